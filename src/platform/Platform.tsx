@@ -1,0 +1,26 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { BuildSettings } from '../settings';
+import type { ConsoleLog } from './log';
+import type { VpnClient } from './vpn/VpnClient.types';
+
+/** Everything the screen needs from the device, behind interfaces. */
+export type AppPlatform = {
+  settings: BuildSettings;
+  log: ConsoleLog;
+  vpn: VpnClient;
+  /** Called after every commit of the home screen; the web preview counts them. */
+  onRebuild?: () => void;
+};
+
+const PlatformContext = createContext<AppPlatform | null>(null);
+
+export function PlatformProvider({ platform, children }: { platform: AppPlatform; children: ReactNode }) {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): AppPlatform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform must be used inside a PlatformProvider');
+  return platform;
+}

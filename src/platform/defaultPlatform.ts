@@ -1,0 +1,13 @@
+import { readBuildSettings } from '../settings';
+import { consoleLog } from './log';
+import type { AppPlatform } from './Platform';
+import { createNativeVpnClient } from './vpn/nativeVpnClient';
+
+/** The device's own services. */
+export function createDefaultPlatform(): AppPlatform {
+  return {
+    settings: readBuildSettings(),
+    log: consoleLog,
+    vpn: createNativeVpnClient(consoleLog),
+  };
+}

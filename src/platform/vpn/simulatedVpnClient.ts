@@ -1,0 +1,65 @@
+import type { ConsoleLog } from '../log';
+import { createStateStream } from './stateStream';
+import type { VpnClient } from './VpnClient.types';
+import { VpnState } from './vpnState';
+
+export type VpnRequest =
+  | { op: 'prepare'; args: [] }
+  | { op: 'connect'; args: [profileName: string, server: string, username: string, password: string] }
+  | { op: 'disconnect'; args: [] };
+
+export type SimulationMode = 'auto' | 'manual';
+
+export type SimulatedVpnOptions = {
+  /** "auto" plays a gateway on its own; "manual" reports nothing unless told to. */
+  mode: SimulationMode;
+  /** The account the simulated gateway accepts. */
+  account: { username: string; password: string };
+  log: Pick<ConsoleLog, 'uncaught'>;
+  /** What prepare answers; an Error makes it fail. */
+  prepareAnswer?: boolean | Error;
+  /** Pause between two reports in auto mode. */
+  stepMs?: number;
+};
+
+export interface SimulatedVpnClient extends VpnClient {
+  /** Every request the app made, in order. */
+  readonly requests: VpnRequest[];
+  /** Delivers one raw state report, valid or not, as the facility would. */
+  report(code: unknown): void;
+}
+
+export function createSimulatedVpnClient(options: SimulatedVpnOptions): SimulatedVpnClient {
+  const { mode, account, log, prepareAnswer = true, stepMs = 700 } = options;
+  const source = createStateStream(log);
+  const requests: VpnRequest[] = [];
+
+  const play = (codes: VpnState[]) => {
+    if (mode !== 'auto') return;
+    codes.forEach((code, index) => setTimeout(() => source.emit(code), stepMs * (index + 1)));
+  };
+
+  return {
+    requests,
+    report: source.emit,
+    stateChanges: source.stream,
+    async prepare() {
+      requests.push({ op: 'prepare', args: [] });
+      if (prepareAnswer instanceof Error) throw prepareAnswer;
+      return prepareAnswer;
+    },
+    async connectIkev2Eap(profileName, server, username, password) {
+      requests.push({ op: 'connect', args: [profileName, server, username, password] });
+      const accepted = username === account.username && password === account.password;
+      play(
+        accepted
+          ? [VpnState.connecting, VpnState.connected]
+          : [VpnState.connecting, VpnState.error, VpnState.disconnected],
+      );
+    },
+    async disconnect() {
+      requests.push({ op: 'disconnect', args: [] });
+      play([VpnState.disconnecting, VpnState.disconnected]);
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { AppIcon } from '../../icons/AppIcon';
+import { usePlatform } from '../../platform/Platform';
+import { ConnectControl } from './ConnectControl';
+import { _MyHomePageState } from './homeState';
+import type { ServerRecord } from './serverRecord';
+
+export type MyHomePageConfig = {
+  readonly title: string;
+  readonly defaultServer: ServerRecord;
+};
+
+export function MyHomePage(config: MyHomePageConfig) {
+  const platform = usePlatform();
+  const { colors } = useTheme();
+  const [state] = useState(() => new _MyHomePageState(config, platform));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  useEffect(() => state.initState(), [state]);
+
+  // A fresh object per render names this commit, so the rebuild work runs once for
+  // it even when StrictMode replays the effect.
+  const commit = {};
+  useEffect(() => state.didRebuild(commit));
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.Content title={config.title} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <AppIcon
+          name="shield-outline"
+          size={120}
+          color={colors.onSurface}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text variant="titleLarge" accessibilityRole="header">
+          Welcome to Velmora Vpn
+        </Text>
+        <ConnectControl state={state._vpnState} onPress={state._onConnectTap} />
+        <View style={styles.spacer} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, alignItems: 'center' },
+  spacer: { flex: 1 },
+});

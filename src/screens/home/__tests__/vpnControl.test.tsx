@@ -1,0 +1,138 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderApp, testSettings } from '../../../../test/renderApp';
+import { InvalidVpnStateError, VpnState } from '../../../platform/vpn/vpnState';
+
+const control = () => screen.getByTestId('connect-control');
+const borderColor = () => StyleSheet.flatten(control().props.style).borderColor;
+const caption = () => control().props.accessibilityLabel;
+
+describe('the home screen at start', () => {
+  it('shows the title, the welcome line and a disconnected control', () => {
+    renderApp();
+    expect(screen.getByText('Velmora Vpn')).toBeTruthy();
+    expect(screen.getByText('Welcome to Velmora Vpn')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tap to Connect' })).toBeTruthy();
+    expect(borderColor()).toBe('#448AFF');
+  });
+
+  it('asks the facility to prepare once and listens to its states, even under StrictMode', () => {
+    const app = renderApp({ strict: true });
+    expect(app.platform.vpn.requests).toEqual([{ op: 'prepare', args: [] }]);
+    app.report(VpnState.connected);
+    expect(caption()).toBe('Connected');
+  });
+
+  it.each([
+    ['answers false', false],
+    ['fails', new Error('consent service gone')],
+  ])('changes nothing on screen when prepare %s', async (_, prepareAnswer) => {
+    const app = renderApp({ vpn: { prepareAnswer } });
+    await act(async () => {});
+    expect(caption()).toBe('Tap to Connect');
+    expect(app.log.uncaughtErrors).toEqual(prepareAnswer instanceof Error ? [prepareAnswer] : []);
+  });
+});
+
+describe('the connect control', () => {
+  it.each([
+    [VpnState.disconnected, 'Tap to Connect', '#448AFF'],
+    [VpnState.connecting, 'Connecting', '#FF9800'],
+    [VpnState.connected, 'Connected', '#B2FF59'],
+    [VpnState.disconnecting, 'Disconnecting', '#F44336'],
+    [VpnState.error, 'Loading...', '#448AFF'],
+  ])('shows state %i as "%s" with border %s', (code, expectedCaption, expectedColor) => {
+    const app = renderApp();
+    app.report(code);
+    expect(screen.getByRole('button', { name: expectedCaption })).toBe(control());
+    expect(screen.getByText(expectedCaption)).toBeTruthy();
+    expect(borderColor()).toBe(expectedColor);
+  });
+
+  it('announces state changes politely, so they never rest on colour alone', () => {
+    renderApp();
+    expect(control().props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  const { server, username, password } = testSettings.vpn;
+  it.each([
+    ['disconnected', 'a connect', VpnState.disconnected, [{ op: 'connect', args: [server, server, username, password] }]],
+    ['connected', 'a disconnect', VpnState.connected, [{ op: 'disconnect', args: [] }]],
+    ['connecting', 'nothing', VpnState.connecting, []],
+    ['disconnecting', 'nothing', VpnState.disconnecting, []],
+    ['error', 'nothing', VpnState.error, []],
+  ])('on a tap while %s sends %s', (_, __, state, expectedRequests) => {
+    const app = renderApp();
+    app.report(state);
+    const before = app.platform.vpn.requests.length;
+    const commitsBefore = app.commits();
+    fireEvent.press(control());
+    expect(app.platform.vpn.requests.slice(before)).toEqual(expectedRequests);
+    // A request marks the screen; a tap that sends nothing does not even rebuild it.
+    expect(app.commits() > commitsBefore).toBe(expectedRequests.length > 0);
+    // Only the facility's reports move the state.
+    expect(caption()).toBe(
+      ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Loading...'][state],
+    );
+  });
+
+  it('sends a second connect when tapped again before the facility answers', () => {
+    const app = renderApp();
+    fireEvent.press(control());
+    fireEvent.press(control());
+    expect(app.platform.vpn.requests.filter((r) => r.op === 'connect')).toHaveLength(2);
+  });
+
+  it('rebuilds on every report, also one that repeats the current state', () => {
+    const app = renderApp();
+    const before = app.commits();
+    app.report(VpnState.disconnected);
+    expect(app.commits()).toBeGreaterThan(before);
+    const afterFirst = app.commits();
+    app.report(VpnState.disconnected);
+    expect(app.commits()).toBeGreaterThan(afterFirst);
+  });
+
+  it('follows a full connect and disconnect cycle', () => {
+    const app = renderApp();
+    const seen: string[] = [caption()];
+    fireEvent.press(control());
+    for (const code of [VpnState.connecting, VpnState.connected]) {
+      app.report(code);
+      seen.push(caption());
+    }
+    fireEvent.press(control());
+    for (const code of [VpnState.disconnecting, VpnState.disconnected]) {
+      app.report(code);
+      seen.push(caption());
+    }
+    expect(seen).toEqual(['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Tap to Connect']);
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'connect', 'disconnect']);
+  });
+
+  it('ignores reports that are not a state code and keeps listening', () => {
+    const app = renderApp();
+    app.report(VpnState.connecting);
+    const before = app.commits();
+    const invalid = [7, -1, 2.5, '2', null, undefined, NaN];
+    app.report(...invalid);
+    expect(caption()).toBe('Connecting');
+    expect(app.commits()).toBe(before);
+    expect(app.log.uncaughtErrors.map((e) => (e as InvalidVpnStateError).report)).toEqual(invalid);
+    expect(app.log.uncaughtErrors.every((e) => e instanceof InvalidVpnStateError)).toBe(true);
+    app.report(VpnState.connected);
+    expect(caption()).toBe('Connected');
+  });
+
+  it('keeps its state when a connect request fails, and keeps the password out of the error', async () => {
+    const app = renderApp();
+    const failure = new Error('gateway unreachable');
+    app.platform.vpn.connectIkev2Eap = () => Promise.reject(failure);
+    fireEvent.press(control());
+    await act(async () => {});
+    expect(app.log.uncaughtErrors).toEqual([failure]);
+    expect(caption()).toBe('Tap to Connect');
+    expect(app.log.lines.join('\n')).not.toContain(testSettings.vpn.password);
+  });
+});

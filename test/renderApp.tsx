@@ -1,0 +1,64 @@
+import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { Profiler, StrictMode } from 'react';
+
+import development from '../config/development.json';
+import { MyApp } from '../src/main';
+import type { ConsoleLog } from '../src/platform/log';
+import {
+  createSimulatedPlatform,
+  type SimulatedPlatform,
+  type SimulatedPlatformOptions,
+} from '../src/platform/simulatedPlatform';
+import type { BuildSettings } from '../src/settings';
+
+export const testSettings: BuildSettings = {
+  vpn: { server: 'gw.test.example', username: development.vpn.username, password: development.vpn.password },
+};
+
+/** A console that keeps what the app wrote. */
+export function createRecordingLog(): ConsoleLog & { lines: string[]; uncaughtErrors: unknown[] } {
+  const lines: string[] = [];
+  const uncaughtErrors: unknown[] = [];
+  return {
+    lines,
+    uncaughtErrors,
+    line: (text) => lines.push(text),
+    uncaught: (error) => uncaughtErrors.push(error),
+  };
+}
+
+export type RenderAppOptions = Partial<Omit<SimulatedPlatformOptions, 'log' | 'mode'>> & {
+  strict?: boolean;
+};
+
+/**
+ * Renders the whole app on a simulated platform in manual mode (the test drives the
+ * gateway) with a recording console, and counts commits of the tree.
+ */
+export function renderApp(options: RenderAppOptions = {}, renderOptions?: RenderOptions) {
+  const { strict = true, ...platformOptions } = options;
+  const log = createRecordingLog();
+  const platform: SimulatedPlatform = createSimulatedPlatform({
+    mode: 'manual',
+    settings: testSettings,
+    ...platformOptions,
+    log,
+  });
+  let commits = 0;
+  const tree = (
+    <Profiler id="app" onRender={() => (commits += 1)}>
+      <MyApp platform={platform} />
+    </Profiler>
+  );
+  const screen = render(strict ? <StrictMode>{tree}</StrictMode> : tree, renderOptions);
+  return {
+    ...screen,
+    platform,
+    log,
+    commits: () => commits,
+    /** Delivers raw VPN state reports, one event each. */
+    report: (...codes: unknown[]) => {
+      for (const code of codes) act(() => platform.vpn.report(code));
+    },
+  };
+}
