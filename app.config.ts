@@ -9,8 +9,21 @@ export type VpnSettings = {
   password: string;
 };
 
+/** The three ad units, each in the ad network's usual `ca-app-pub-…/…` form. */
+export type AdUnitSettings = {
+  bannerUnitId: string;
+  interstitialUnitId: string;
+  interstitial2UnitId: string;
+};
+
 export type BuildSettings = {
   vpn: VpnSettings;
+  ads: AdUnitSettings;
+};
+
+export type ResolvedBuildSettings = BuildSettings & {
+  /** The ad network's app id, which only the native manifest needs. */
+  androidAdsAppId: string;
 };
 
 type Env = Record<string, string | undefined>;
@@ -21,6 +34,14 @@ const vpnVariables = {
   password: 'VELMORA_VPN_PASSWORD',
 } as const satisfies Record<keyof VpnSettings, string>;
 
+const adVariables = {
+  bannerUnitId: 'VELMORA_ADS_BANNER_UNIT_ID',
+  interstitialUnitId: 'VELMORA_ADS_INTERSTITIAL_UNIT_ID',
+  interstitial2UnitId: 'VELMORA_ADS_INTERSTITIAL2_UNIT_ID',
+} as const satisfies Record<keyof AdUnitSettings, string>;
+
+const ADS_APP_ID_VARIABLE = 'VELMORA_ADS_ANDROID_APP_ID';
+
 export function isReleaseBuild(env: Env): boolean {
   return env.VELMORA_RELEASE === '1' || env.VELMORA_RELEASE === 'true';
 }
@@ -30,7 +51,7 @@ export function isReleaseBuild(env: Env): boolean {
  * the web preview fall back to the simulated gateway's account; a release build
  * must be given every value. Errors name the variable, never a value.
  */
-export function resolveBuildSettings(env: Env): BuildSettings {
+export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
   const release = isReleaseBuild(env);
   const missing: string[] = [];
   const read = (name: string, fallback: string): string => {
@@ -44,17 +65,23 @@ export function resolveBuildSettings(env: Env): BuildSettings {
     username: read(vpnVariables.username, development.vpn.username),
     password: read(vpnVariables.password, development.vpn.password),
   };
+  const ads: AdUnitSettings = {
+    bannerUnitId: read(adVariables.bannerUnitId, development.ads.bannerUnitId),
+    interstitialUnitId: read(adVariables.interstitialUnitId, development.ads.interstitialUnitId),
+    interstitial2UnitId: read(adVariables.interstitial2UnitId, development.ads.interstitial2UnitId),
+  };
+  const androidAdsAppId = read(ADS_APP_ID_VARIABLE, development.ads.androidAppId);
   if (missing.length > 0) {
     throw new Error(
       `Release build is missing build setting(s): ${missing.join(', ')}. ` +
         'Set them in the environment or in .env (see .env.example).',
     );
   }
-  return { vpn };
+  return { vpn, ads, androidAdsAppId };
 }
 
 export default (): ExpoConfig => {
-  const settings = resolveBuildSettings(process.env);
+  const { androidAdsAppId, ...settings } = resolveBuildSettings(process.env);
   return {
     name: 'Velmora VPN',
     slug: 'velmora-vpn',
@@ -71,6 +98,8 @@ export default (): ExpoConfig => {
       output: 'single',
     },
     plugins: [
+      // No initialisation call is made: the SDK prepares itself on the first load.
+      ['react-native-google-mobile-ads', { androidAppId: androidAdsAppId }],
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
       [
         'expo-build-properties',

@@ -13,6 +13,11 @@ import type { BuildSettings } from '../src/settings';
 
 export const testSettings: BuildSettings = {
   vpn: { server: 'gw.test.example', username: development.vpn.username, password: development.vpn.password },
+  ads: {
+    bannerUnitId: 'ca-app-pub-0000000000000000/1000000001',
+    interstitialUnitId: 'ca-app-pub-0000000000000000/1000000002',
+    interstitial2UnitId: 'ca-app-pub-0000000000000000/1000000003',
+  },
 };
 
 /** A console that keeps what the app wrote. */
