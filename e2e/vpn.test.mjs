@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { artifactsDir, startPreview } from './harness.mjs';
+
+const looks = {
+  0: { caption: 'Tap to Connect', border: 'rgb(68, 138, 255)' },
+  1: { caption: 'Connecting', border: 'rgb(255, 152, 0)' },
+  2: { caption: 'Connected', border: 'rgb(178, 255, 89)' },
+  3: { caption: 'Disconnecting', border: 'rgb(244, 67, 54)' },
+  4: { caption: 'Loading...', border: 'rgb(68, 138, 255)' },
+};
+
+const control = (page) => page.getByTestId('connect-control');
+
+async function expectLook(page, code) {
+  const { caption, border } = looks[code];
+  await page.getByRole('button', { name: caption, exact: true }).waitFor();
+  assert.equal(await control(page).innerText(), caption);
+  const color = await control(page).evaluate((element) => getComputedStyle(element).borderTopColor);
+  assert.equal(color, border, `border of "${caption}"`);
+}
+
+describe('the connect control in the web preview', () => {
+  let preview;
+  before(async () => {
+    preview = await startPreview();
+  });
+  after(() => preview.close());
+
+  it('shows the screen with its titles', async () => {
+    const { page, pageErrors } = await preview.open();
+    assert.equal(await page.title(), 'Velmora VPN');
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
+    await page.getByText('Velmora Vpn', { exact: true }).waitFor();
+    await page.getByText('Welcome to Velmora Vpn', { exact: true }).waitFor();
+    await expectLook(page, 0);
+    assert.deepEqual(pageErrors, []);
+  });
+
+  it('connects and disconnects through the simulated gateway on its own', async () => {
+    const { page, consoleLines, pageErrors } = await preview.open();
+    await control(page).click();
+    await expectLook(page, 1);
+    await page.screenshot({ path: `${artifactsDir}/auto-connecting.png` });
+    await expectLook(page, 2);
+    await page.screenshot({ path: `${artifactsDir}/auto-connected.png` });
+    await control(page).click();
+    await expectLook(page, 3);
+    await expectLook(page, 0);
+    const ops = await page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op));
+    assert.deepEqual(ops, ['prepare', 'connect', 'disconnect']);
+    assert.deepEqual(pageErrors, []);
+    assert.deepEqual(consoleLines.filter((line) => line.type === 'error'), []);
+  });
+
+  it('follows every state the test reports in manual mode, and ignores invalid ones', async () => {
+    const { page, consoleLines } = await preview.open('?sim=manual');
+    for (const code of [1, 2, 3, 4, 0]) {
+      await page.evaluate((value) => window.simulator.vpn.report(value), code);
+      await expectLook(page, code);
+      await page.screenshot({ path: `${artifactsDir}/manual-state-${code}.png` });
+    }
+    await page.evaluate(() => window.simulator.vpn.report(2));
+    for (const invalid of [7, -1, 2.5, '2', null]) {
+      await page.evaluate((value) => window.simulator.vpn.report(value), invalid);
+    }
+    await expectLook(page, 2);
+    const errors = consoleLines.filter((line) => line.type === 'error');
+    assert.equal(errors.length, 5, JSON.stringify(errors));
+    assert.ok(errors.every((line) => line.text.includes('Invalid VPN state report')));
+    await page.evaluate(() => window.simulator.vpn.report(0));
+    await expectLook(page, 0);
+  });
+
+  it('sends nothing in manual mode until tapped, then the connect request', async () => {
+    const { page } = await preview.open('?sim=manual');
+    await control(page).click();
+    const requests = await page.evaluate(() => window.simulator.vpn.requests);
+    assert.deepEqual(
+      requests.map((r) => r.op),
+      ['prepare', 'connect'],
+    );
+    const [profileName, server, username, password] = requests[1].args;
+    assert.equal(profileName, server);
+    assert.ok(server && username && password);
+    await expectLook(page, 0);
+  });
+});

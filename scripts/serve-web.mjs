@@ -1,0 +1,50 @@
+// Serves the exported web build (dist/web) on 127.0.0.1.
+//   node scripts/serve-web.mjs [--port N]     (0 picks a free port)
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function serveDirectory(root, port = 0) {
+  const base = resolve(root);
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(base, path));
+    // Stay inside the build folder; anything unknown gets the app's page.
+    if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    response.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolvePromise) => {
+    server.listen(port, '127.0.0.1', () => resolvePromise(server));
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const index = process.argv.indexOf('--port');
+  const port = index > 0 ? Number(process.argv[index + 1]) : 8080;
+  const root = fileURLToPath(new URL('../dist/web', import.meta.url));
+  if (!existsSync(join(root, 'index.html'))) {
+    console.error('No web build in dist/web: run npm run build:web first.');
+    process.exit(1);
+  }
+  const server = await serveDirectory(root, port);
+  console.log(`Velmora VPN web preview: http://127.0.0.1:${server.address().port}/`);
+  console.log('Add ?sim=manual to drive the simulated gateway from window.simulator.');
+}
