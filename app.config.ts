@@ -100,6 +100,7 @@ export default (): ExpoConfig => {
     plugins: [
       // No initialisation call is made: the SDK prepares itself on the first load.
       ['react-native-google-mobile-ads', { androidAppId: androidAdsAppId }],
+      ['./plugins/withPackagedAssets', ['servers/servers.json']],
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
       [
         'expo-build-properties',

@@ -1,8 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
+  const isTest = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    // Imports only the Paper components the app uses, instead of the whole library.
-    plugins: ['react-native-paper/babel'],
+    // Bundles import only the Paper components the app uses, instead of the whole
+    // library. Jest loads Paper as one package, so that its contexts stay one copy.
+    plugins: isTest ? [] : ['react-native-paper/babel'],
   };
 };

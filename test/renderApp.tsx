@@ -1,8 +1,11 @@
 import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Profiler, StrictMode } from 'react';
 
 import development from '../config/development.json';
 import { MyApp } from '../src/main';
+import { createMemoryAssetReader } from '../src/platform/assets/memoryAssetReader';
 import type { ConsoleLog } from '../src/platform/log';
 import {
   createSimulatedPlatform,
@@ -10,6 +13,21 @@ import {
   type SimulatedPlatformOptions,
 } from '../src/platform/simulatedPlatform';
 import type { BuildSettings } from '../src/settings';
+
+/** Lets pending promises (asset reads, detached requests) run their handlers. */
+export async function settle() {
+  await act(async () => {});
+}
+
+/** Runs pending promises and (fake) timers until animations such as the menu's have finished. */
+export async function flushUi() {
+  await act(async () => {
+    for (let step = 0; step < 10; step++) {
+      jest.advanceTimersByTime(100);
+      await Promise.resolve();
+    }
+  });
+}
 
 export const testSettings: BuildSettings = {
   vpn: { server: 'gw.test.example', username: development.vpn.username, password: development.vpn.password },
@@ -19,6 +37,9 @@ export const testSettings: BuildSettings = {
     interstitial2UnitId: 'ca-app-pub-0000000000000000/1000000003',
   },
 };
+
+/** The catalogue packaged with the app, as text. */
+export const packagedCatalogue = readFileSync(join(__dirname, '../assets/servers/servers.json'), 'utf8');
 
 /** A console that keeps what the app wrote. */
 export function createRecordingLog(): ConsoleLog & { lines: string[]; uncaughtErrors: unknown[] } {
@@ -38,14 +59,16 @@ export type RenderAppOptions = Partial<Omit<SimulatedPlatformOptions, 'log' | 'm
 
 /**
  * Renders the whole app on a simulated platform in manual mode (the test drives the
- * gateway) with a recording console, and counts commits of the tree.
+ * gateway) with a recording console, and counts commits of the tree. Resolves once
+ * the work started at mount (the catalogue read) has settled.
  */
-export function renderApp(options: RenderAppOptions = {}, renderOptions?: RenderOptions) {
+export async function renderApp(options: RenderAppOptions = {}, renderOptions?: RenderOptions) {
   const { strict = true, ...platformOptions } = options;
   const log = createRecordingLog();
   const platform: SimulatedPlatform = createSimulatedPlatform({
     mode: 'manual',
     settings: testSettings,
+    assets: createMemoryAssetReader({ 'servers/servers.json': packagedCatalogue }),
     ...platformOptions,
     log,
   });
@@ -56,6 +79,7 @@ export function renderApp(options: RenderAppOptions = {}, renderOptions?: Render
     </Profiler>
   );
   const screen = render(strict ? <StrictMode>{tree}</StrictMode> : tree, renderOptions);
+  await settle();
   return {
     ...screen,
     platform,

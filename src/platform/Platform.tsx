@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { BuildSettings } from '../settings';
+import type { AssetReader } from './assets/AssetReader.types';
 import type { ConsoleLog } from './log';
 import type { VpnClient } from './vpn/VpnClient.types';
 
@@ -9,6 +10,7 @@ export type AppPlatform = {
   settings: BuildSettings;
   log: ConsoleLog;
   vpn: VpnClient;
+  assets: AssetReader;
   /** Called after every commit of the home screen; the web preview counts them. */
   onRebuild?: () => void;
 };

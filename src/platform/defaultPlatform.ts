@@ -1,4 +1,5 @@
 import { readBuildSettings } from '../settings';
+import { nativeAssetReader } from './assets/nativeAssetReader';
 import { consoleLog } from './log';
 import type { AppPlatform } from './Platform';
 import { createNativeVpnClient } from './vpn/nativeVpnClient';
@@ -9,5 +10,6 @@ export function createDefaultPlatform(): AppPlatform {
     settings: readBuildSettings(),
     log: consoleLog,
     vpn: createNativeVpnClient(consoleLog),
+    assets: nativeAssetReader,
   };
 }

@@ -6,6 +6,8 @@ import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
 import { ConnectControl } from './ConnectControl';
 import { _MyHomePageState } from './homeState';
+import { selectorEntries, serverName } from './serverCatalogue';
+import { ServerSelector } from './ServerSelector';
 import type { ServerRecord } from './serverRecord';
 
 export type MyHomePageConfig = {
@@ -26,6 +28,11 @@ export function MyHomePage(config: MyHomePageConfig) {
   const commit = {};
   useEffect(() => state.didRebuild(commit));
 
+  const entries = selectorEntries(state._servers);
+  const selectedName = serverName(state._selectedServer);
+  // Nothing is shown before the catalogue arrives, nor for a name it does not list.
+  const shownServer = entries.some((entry) => entry.value === selectedName) ? selectedName : undefined;
+
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned">
@@ -43,6 +50,7 @@ export function MyHomePage(config: MyHomePageConfig) {
           Welcome to Velmora Vpn
         </Text>
         <ConnectControl state={state._vpnState} onPress={state._onConnectTap} />
+        <ServerSelector entries={entries} value={shownServer} onChange={state._onServerPicked} />
         <View style={styles.spacer} />
       </View>
     </View>

@@ -2,6 +2,7 @@ import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
 import { VpnState } from '../../platform/vpn/vpnState';
 import type { MyHomePageConfig } from './MyHomePage';
+import { SERVER_CATALOGUE_KEY, serverName, unnamedIndexes } from './serverCatalogue';
 import type { ServerRecord } from './serverRecord';
 
 type Listener = () => void;
@@ -30,6 +31,7 @@ export class _MyHomePageState {
     if (this.initialised) return;
     this.initialised = true;
     const { vpn, log } = this.platform;
+    startDetached(log, () => this._loadServerData());
     startDetached(log, () => vpn.prepare());
     vpn.stateChanges.listen((state) => {
       this._vpnState = state;
@@ -37,6 +39,29 @@ export class _MyHomePageState {
     });
     this._selectedServer = this.widget.defaultServer;
   }
+
+  async _loadServerData(): Promise<void> {
+    const { assets, log } = this.platform;
+    const text = await assets.readText(SERVER_CATALOGUE_KEY);
+    const decoded: unknown = JSON.parse(text);
+    log.line(JSON.stringify(decoded));
+    if (!Array.isArray(decoded)) throw new TypeError(`${SERVER_CATALOGUE_KEY} does not hold a JSON array`);
+    for (const index of unnamedIndexes(decoded)) {
+      log.line(`Server catalogue element ${index} has no text "name"; it is left out of the list.`);
+    }
+    this._servers = decoded;
+    this._markNeedsRebuild();
+  }
+
+  _onServerPicked = (name: string): void => {
+    // Every match is taken, so with duplicate names the last one stays selected.
+    for (const element of this._servers) {
+      if (serverName(element) === name) {
+        this._selectedServer = element as ServerRecord;
+        this._markNeedsRebuild();
+      }
+    }
+  };
 
   /** The once-per-rebuild work, run after each commit of the screen and only once for it. */
   didRebuild(commit: object): void {

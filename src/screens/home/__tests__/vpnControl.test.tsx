@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp, testSettings } from '../../../../test/renderApp';
+import { renderApp, settle, testSettings } from '../../../../test/renderApp';
 import { InvalidVpnStateError, VpnState } from '../../../platform/vpn/vpnState';
 
 const control = () => screen.getByTestId('connect-control');
@@ -9,16 +9,16 @@ const borderColor = () => StyleSheet.flatten(control().props.style).borderColor;
 const caption = () => control().props.accessibilityLabel;
 
 describe('the home screen at start', () => {
-  it('shows the title, the welcome line and a disconnected control', () => {
-    renderApp();
+  it('shows the title, the welcome line and a disconnected control', async () => {
+    await renderApp();
     expect(screen.getByText('Velmora Vpn')).toBeTruthy();
     expect(screen.getByText('Welcome to Velmora Vpn')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Tap to Connect' })).toBeTruthy();
     expect(borderColor()).toBe('#448AFF');
   });
 
-  it('asks the facility to prepare once and listens to its states, even under StrictMode', () => {
-    const app = renderApp({ strict: true });
+  it('asks the facility to prepare once and listens to its states, even under StrictMode', async () => {
+    const app = await renderApp({ strict: true });
     expect(app.platform.vpn.requests).toEqual([{ op: 'prepare', args: [] }]);
     app.report(VpnState.connected);
     expect(caption()).toBe('Connected');
@@ -28,8 +28,7 @@ describe('the home screen at start', () => {
     ['answers false', false],
     ['fails', new Error('consent service gone')],
   ])('changes nothing on screen when prepare %s', async (_, prepareAnswer) => {
-    const app = renderApp({ vpn: { prepareAnswer } });
-    await act(async () => {});
+    const app = await renderApp({ vpn: { prepareAnswer } });
     expect(caption()).toBe('Tap to Connect');
     expect(app.log.uncaughtErrors).toEqual(prepareAnswer instanceof Error ? [prepareAnswer] : []);
   });
@@ -42,16 +41,16 @@ describe('the connect control', () => {
     [VpnState.connected, 'Connected', '#B2FF59'],
     [VpnState.disconnecting, 'Disconnecting', '#F44336'],
     [VpnState.error, 'Loading...', '#448AFF'],
-  ])('shows state %i as "%s" with border %s', (code, expectedCaption, expectedColor) => {
-    const app = renderApp();
+  ])('shows state %i as "%s" with border %s', async (code, expectedCaption, expectedColor) => {
+    const app = await renderApp();
     app.report(code);
     expect(screen.getByRole('button', { name: expectedCaption })).toBe(control());
     expect(screen.getByText(expectedCaption)).toBeTruthy();
     expect(borderColor()).toBe(expectedColor);
   });
 
-  it('announces state changes politely, so they never rest on colour alone', () => {
-    renderApp();
+  it('announces state changes politely, so they never rest on colour alone', async () => {
+    await renderApp();
     expect(control().props.accessibilityLiveRegion).toBe('polite');
   });
 
@@ -62,8 +61,8 @@ describe('the connect control', () => {
     ['connecting', 'nothing', VpnState.connecting, []],
     ['disconnecting', 'nothing', VpnState.disconnecting, []],
     ['error', 'nothing', VpnState.error, []],
-  ])('on a tap while %s sends %s', (_, __, state, expectedRequests) => {
-    const app = renderApp();
+  ])('on a tap while %s sends %s', async (_, __, state, expectedRequests) => {
+    const app = await renderApp();
     app.report(state);
     const before = app.platform.vpn.requests.length;
     const commitsBefore = app.commits();
@@ -77,15 +76,15 @@ describe('the connect control', () => {
     );
   });
 
-  it('sends a second connect when tapped again before the facility answers', () => {
-    const app = renderApp();
+  it('sends a second connect when tapped again before the facility answers', async () => {
+    const app = await renderApp();
     fireEvent.press(control());
     fireEvent.press(control());
     expect(app.platform.vpn.requests.filter((r) => r.op === 'connect')).toHaveLength(2);
   });
 
-  it('rebuilds on every report, also one that repeats the current state', () => {
-    const app = renderApp();
+  it('rebuilds on every report, also one that repeats the current state', async () => {
+    const app = await renderApp();
     const before = app.commits();
     app.report(VpnState.disconnected);
     expect(app.commits()).toBeGreaterThan(before);
@@ -94,8 +93,8 @@ describe('the connect control', () => {
     expect(app.commits()).toBeGreaterThan(afterFirst);
   });
 
-  it('follows a full connect and disconnect cycle', () => {
-    const app = renderApp();
+  it('follows a full connect and disconnect cycle', async () => {
+    const app = await renderApp();
     const seen: string[] = [caption()];
     fireEvent.press(control());
     for (const code of [VpnState.connecting, VpnState.connected]) {
@@ -111,8 +110,8 @@ describe('the connect control', () => {
     expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'connect', 'disconnect']);
   });
 
-  it('ignores reports that are not a state code and keeps listening', () => {
-    const app = renderApp();
+  it('ignores reports that are not a state code and keeps listening', async () => {
+    const app = await renderApp();
     app.report(VpnState.connecting);
     const before = app.commits();
     const invalid = [7, -1, 2.5, '2', null, undefined, NaN];
@@ -126,11 +125,11 @@ describe('the connect control', () => {
   });
 
   it('keeps its state when a connect request fails, and keeps the password out of the error', async () => {
-    const app = renderApp();
+    const app = await renderApp();
     const failure = new Error('gateway unreachable');
     app.platform.vpn.connectIkev2Eap = () => Promise.reject(failure);
     fireEvent.press(control());
-    await act(async () => {});
+    await settle();
     expect(app.log.uncaughtErrors).toEqual([failure]);
     expect(caption()).toBe('Tap to Connect');
     expect(app.log.lines.join('\n')).not.toContain(testSettings.vpn.password);

@@ -1,0 +1,33 @@
+import { myHomePage } from '../src/main';
+import { packagedCatalogue } from './renderApp';
+
+describe('the packaged server catalogue', () => {
+  const catalogue: unknown = JSON.parse(packagedCatalogue);
+  const records = catalogue as Record<string, unknown>[];
+
+  it('is an array of complete server records', () => {
+    expect(Array.isArray(catalogue)).toBe(true);
+    expect(records.length).toBeGreaterThanOrEqual(12);
+    for (const record of records) {
+      expect(Object.keys(record)).toEqual(['serverId', 'name', 'isFree', 'src', 'locations']);
+      expect(record).toEqual({
+        serverId: expect.any(Number),
+        name: expect.any(String),
+        isFree: expect.any(Boolean),
+        src: expect.stringMatching(/^assets\/images\/.+\.jpeg$/),
+        locations: expect.any(Number),
+      });
+      expect(Number.isInteger(record.serverId) && Number.isInteger(record.locations)).toBe(true);
+    }
+  });
+
+  it('has unique names and ids', () => {
+    expect(new Set(records.map((r) => r.name)).size).toBe(records.length);
+    expect(new Set(records.map((r) => r.serverId)).size).toBe(records.length);
+  });
+
+  it('starts with the default server, value for value and key for key', () => {
+    expect(records[0]).toEqual(myHomePage.defaultServer);
+    expect(Object.keys(records[0]!)).toEqual(Object.keys(myHomePage.defaultServer));
+  });
+});
