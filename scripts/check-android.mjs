@@ -1,6 +1,7 @@
 // Generates the Android project and the Android JS bundle from a throwaway copy of
 // the app (the work tree is never touched) and checks what came out. Offline: no
 // Gradle, no Android SDK, no network.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
