@@ -14,6 +14,7 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.os.Process
+import androidx.annotation.RequiresApi
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -182,13 +183,19 @@ class VelmoraVpnModule : Module() {
   }
 
   private fun checkProfileState() {
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU || !machine.phase.followsProfile()) return
-    val state = runCatching { vpnManager.provisionedVpnProfileState?.state }.getOrNull()
-    if (state == VpnProfileState.STATE_FAILED) {
+    if (!machine.phase.followsProfile()) return
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && profileHasFailed()) {
       signal(VpnSignal.ProfileFailed)
     } else {
       main.postDelayed(profileCheck, PROFILE_CHECK_MILLIS)
     }
+  }
+
+  @RequiresApi(Build.VERSION_CODES.TIRAMISU)
+  private fun profileHasFailed(): Boolean = try {
+    vpnManager.provisionedVpnProfileState?.state == VpnProfileState.STATE_FAILED
+  } catch (error: RuntimeException) {
+    false
   }
 
   private fun VpnPhase.followsProfile() = this == VpnPhase.STARTING || this == VpnPhase.CONNECTED

@@ -14,7 +14,7 @@ sealed class VpnSignal {
   /** The app asked for the tunnel; the profile is provisioned and consent is there. */
   object StartRequested : VpnSignal()
 
-  /** Starting the provisioned profile threw. */
+  /** Provisioning or starting the profile threw. */
   object StartFailed : VpnSignal()
 
   /** A connect was asked for without the user's VPN consent. */
@@ -91,7 +91,8 @@ class VpnStateMachine {
 
   private fun idle(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.StartRequested -> start()
-    VpnSignal.ConsentMissing -> fail(stopTunnel = false)
+    // Nothing was started: the profile could not even be provisioned.
+    VpnSignal.StartFailed, VpnSignal.ConsentMissing -> fail(stopTunnel = false)
     // The tunnel outlives the app's process: one already up when the app starts is ours.
     VpnSignal.NetworkUp -> if (leftoverExpected) NOTHING else enter(VpnPhase.CONNECTED, VpnStateCode.CONNECTED)
     VpnSignal.NetworkDown -> {

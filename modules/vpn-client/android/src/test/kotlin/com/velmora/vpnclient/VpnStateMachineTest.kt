@@ -111,6 +111,14 @@ private val groups = listOf(
         IDLE,
       ),
       Case("consent refused", listOf(ConsentMissing), listOf(ERROR, OFF), emptyList(), IDLE),
+      Case("profile cannot be provisioned", listOf(StartFailed), listOf(ERROR, OFF), emptyList(), IDLE),
+      Case(
+        "consent refused, then granted",
+        listOf(ConsentMissing, StartRequested, NetworkUp),
+        listOf(ERROR, OFF, CONNECTING, ON),
+        listOf(START),
+        CONNECTED,
+      ),
       Case(
         "network never comes up",
         listOf(StartRequested, TimedOut),
@@ -202,7 +210,7 @@ private val groups = listOf(
       ),
       Case(
         "failure reported again after it was handled",
-        listOf(StartRequested, StartFailed, StartFailed, ProfileFailed, TimedOut),
+        listOf(StartRequested, StartFailed, ProfileFailed, TimedOut, NetworkDown),
         listOf(CONNECTING, ERROR, OFF),
         listOf(START, STOP),
         IDLE,
