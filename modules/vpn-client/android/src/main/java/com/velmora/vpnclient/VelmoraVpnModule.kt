@@ -110,7 +110,7 @@ class VelmoraVpnModule : Module() {
     if (activity == null) {
       val waiting = consentWaiters.toList()
       consentWaiters.clear()
-      waiting.forEach { it.reject(VpnConsentPendingException()) }
+      waiting.forEach { it.reject(VpnNoActivityException()) }
       return
     }
     activity.startActivityForResult(intent, CONSENT_REQUEST)
@@ -142,9 +142,9 @@ class VelmoraVpnModule : Module() {
   }
 
   /** Hands one signal to the state machine and carries out what it decides. */
-  private fun signal(signal: VpnSignal) {
+  private fun signal(event: VpnSignal) {
     val before = machine.phase
-    val step = machine.on(signal)
+    val step = machine.on(event)
     var startError: RuntimeException? = null
     if (step.stopTunnel) stopProfile()
     if (step.startTunnel) startError = startProfile()

@@ -11,8 +11,8 @@ internal class VpnUnavailableException :
 internal class VpnConsentMissingException :
   CodedException("ERR_VPN_CONSENT", "The user has not allowed this app's VPN; call prepare() first.", null)
 
-internal class VpnConsentPendingException :
-  CodedException("ERR_VPN_CONSENT_PENDING", "The VPN consent screen could not be shown: no activity.", null)
+internal class VpnNoActivityException :
+  CodedException("ERR_VPN_NO_ACTIVITY", "The VPN consent screen could not be shown: the app has no activity.", null)
 
 internal class VpnProfileException(what: String, error: Throwable) :
   CodedException("ERR_VPN_PROFILE", "Could not $what the VPN profile (${error.javaClass.simpleName}).", null)
