@@ -24,6 +24,20 @@ export class VpnModuleMissingError extends Error {
   }
 }
 
+/**
+ * The native side never puts the password in an error, but an error text is shown
+ * and logged, so one that carries it anyway is replaced rather than passed on.
+ */
+function withoutSecret(error: unknown, secret: string): unknown {
+  if (!secret) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  if (!message.includes(secret) && !stack.includes(secret)) return error;
+  const redacted = new Error(message.split(secret).join('[password]'));
+  if (error instanceof Error) redacted.name = error.name;
+  return redacted;
+}
+
 /** The VPN client backed by the device's native module; every call fails clearly when it is absent. */
 export function createNativeVpnClient(
   log: Pick<ConsoleLog, 'uncaught'>,
@@ -40,8 +54,13 @@ export function createNativeVpnClient(
   return {
     stateChanges: source.stream,
     prepare: async () => linked().prepare(),
-    connectIkev2Eap: async (profileName, server, username, password) =>
-      linked().connectIkev2Eap(profileName, server, username, password),
+    connectIkev2Eap: async (profileName, server, username, password) => {
+      try {
+        return await linked().connectIkev2Eap(profileName, server, username, password);
+      } catch (error) {
+        throw withoutSecret(error, password);
+      }
+    },
     disconnect: async () => linked().disconnect(),
   };
 }

@@ -1,0 +1,142 @@
+// Generates the Android project and the Android JS bundle from a throwaway copy of
+// the app (the work tree is never touched) and checks what came out. Offline: no
+// Gradle, no Android SDK, no network.
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
+const ADS_APP_ID = 'com.google.android.gms.ads.APPLICATION_ID';
+// The first bytes of every Hermes bytecode file.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+const started = Date.now();
+const results = [];
+
+function check(name, test) {
+  let outcome;
+  try {
+    outcome = test();
+  } catch (error) {
+    outcome = { ok: false, detail: error instanceof Error ? error.message : String(error) };
+  }
+  results.push(outcome.ok);
+  console.log(`${outcome.ok ? 'PASS' : 'FAIL'} ${name}${outcome.detail ? ` — ${outcome.detail}` : ''}`);
+}
+
+const expect = (ok, detail) => ({ ok, detail });
+
+function run(cwd, args) {
+  const result = spawnSync('npx', args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`npx ${args.join(' ')} exited with ${result.status}:\n${result.stdout}\n${result.stderr}`);
+  }
+  return result.stdout;
+}
+
+const read = (file) => readFileSync(file, 'utf8');
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+// The app without anything generated or installed; node_modules is shared by a link.
+const skipped = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'artifacts', 'coverage']);
+const work = mkdtempSync(join(tmpdir(), 'velmora-android-'));
+const app = join(work, 'app');
+let failedToRun = false;
+try {
+  cpSync(root, app, {
+    recursive: true,
+    filter: (source) => {
+      const top = relative(root, source).split(sep)[0];
+      return !skipped.has(top) && !top.startsWith('dist-');
+    },
+  });
+  symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'), 'dir');
+
+  run(app, ['expo', 'prebuild', '--platform', 'android', '--no-install']);
+  const android = join(app, 'android');
+  const manifest = read(join(android, 'app/src/main/AndroidManifest.xml'));
+  const gradleProperties = read(join(android, 'gradle.properties'));
+  const property = (name) => gradleProperties.match(new RegExp(`^${name.replace(/\./g, '\\.')}=(.*)$`, 'm'))?.[1]?.trim();
+
+  check('ads app id in AndroidManifest.xml', () => {
+    const tag = manifest.match(new RegExp(`<meta-data[^>]*android:name="${ADS_APP_ID}"[^>]*>`))?.[0];
+    const value = tag?.match(/android:value="([^"]*)"/)?.[1];
+    return expect(Boolean(value && /^ca-app-pub-\d+~\d+$/.test(value)), tag ? `value ${value}` : 'meta-data missing');
+  });
+
+  check('VelmoraVpn module linked', () => {
+    const resolved = JSON.parse(run(app, ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']));
+    const project = resolved.modules
+      .flatMap((module) => module.projects ?? [])
+      .find((candidate) => candidate.modules?.some((module) => module.classifier === MODULE_CLASS));
+    if (!project) return expect(false, `${MODULE_CLASS} not among the autolinked modules`);
+    if (!existsSync(join(project.sourceDir, 'build.gradle'))) {
+      return expect(false, `no build.gradle in ${project.sourceDir}`);
+    }
+    // The name the Kotlin module registers must be the one the JS side asks for.
+    const jsName = read(join(app, 'src/platform/vpn/nativeVpnClient.ts')).match(/NATIVE_MODULE_NAME = '([^']+)'/)?.[1];
+    const kotlinFile = filesUnder(project.sourceDir).find((file) => file.endsWith('/VelmoraVpnModule.kt'));
+    const kotlinName = kotlinFile && read(kotlinFile).match(/Name\("([^"]+)"\)/)?.[1];
+    return expect(
+      Boolean(jsName) && jsName === kotlinName,
+      `project ${project.name}, Kotlin Name("${kotlinName}"), JS asks for "${jsName}"`,
+    );
+  });
+
+  check('minSdk 30', () => {
+    const minSdk = property('android.minSdkVersion');
+    return expect(minSdk === '30', `android.minSdkVersion=${minSdk}`);
+  });
+
+  check('arm64-v8a only', () => {
+    const architectures = property('reactNativeArchitectures');
+    return expect(architectures === 'arm64-v8a', `reactNativeArchitectures=${architectures}`);
+  });
+
+  check('app name "Velmora VPN"', () => {
+    const strings = read(join(android, 'app/src/main/res/values/strings.xml'));
+    const name = strings.match(/<string name="app_name">([^<]*)<\/string>/)?.[1];
+    return expect(name === 'Velmora VPN', `app_name=${name}`);
+  });
+
+  check('only en-US', () => {
+    const configName = manifest.match(/android:localeConfig="@xml\/([^"]+)"/)?.[1];
+    if (!configName) return expect(false, 'no android:localeConfig in AndroidManifest.xml');
+    const config = read(join(android, `app/src/main/res/xml/${configName}.xml`));
+    const locales = [...config.matchAll(/<locale\s+android:name="([^"]+)"/g)].map((match) => match[1]);
+    return expect(locales.length === 1 && locales[0] === 'en-US', `locales: ${locales.join(', ') || 'none'}`);
+  });
+
+  const dist = join(work, 'dist');
+  run(app, ['expo', 'export', '--platform', 'android', '--output-dir', dist]);
+  check('Hermes bytecode bundle', () => {
+    const bundles = filesUnder(dist).filter((file) => file.endsWith('.hbc'));
+    if (bundles.length !== 1) return expect(false, `${bundles.length} .hbc files`);
+    const bundle = bundles[0];
+    const magic = readFileSync(bundle).subarray(0, HERMES_MAGIC.length);
+    return expect(magic.equals(HERMES_MAGIC), `${relative(dist, bundle)}, ${statSync(bundle).size} bytes`);
+  });
+} catch (error) {
+  failedToRun = true;
+  console.log(`FAIL could not run the checks — ${error instanceof Error ? error.message : String(error)}`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+const passed = results.filter(Boolean).length;
+const failed = results.length - passed + (failedToRun ? 1 : 0);
+console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
