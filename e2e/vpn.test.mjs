@@ -40,6 +40,8 @@ describe('the connect control in the web preview', () => {
 
   it('connects and disconnects through the simulated gateway on its own', async () => {
     const { page, consoleLines, pageErrors } = await preview.open();
+    // The first interstitial covers the screen as soon as it has loaded.
+    await page.getByRole('button', { name: 'Close' }).click();
     await control(page).click();
     await expectLook(page, 1);
     await page.screenshot({ path: `${artifactsDir}/auto-connecting.png` });

@@ -35,6 +35,7 @@ export function MyApp({ platform }: MyAppProps) {
         <PlatformProvider platform={services}>
           <StatusBar style="dark" />
           <MyHomePage {...myHomePage} />
+          {services.ads.FullScreenHost ? <services.ads.FullScreenHost /> : null}
         </PlatformProvider>
       </PaperProvider>
     </SafeAreaProvider>

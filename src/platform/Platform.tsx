@@ -1,7 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { BuildSettings } from '../settings';
+import type { AdClient } from './ads/AdClient.types';
 import type { AssetReader } from './assets/AssetReader.types';
+import type { SystemBack } from './back/SystemBack.types';
 import type { ConsoleLog } from './log';
 import type { VpnClient } from './vpn/VpnClient.types';
 
@@ -11,6 +13,8 @@ export type AppPlatform = {
   log: ConsoleLog;
   vpn: VpnClient;
   assets: AssetReader;
+  ads: AdClient;
+  back: SystemBack;
   /** Called after every commit of the home screen; the web preview counts them. */
   onRebuild?: () => void;
 };

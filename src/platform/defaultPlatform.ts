@@ -1,5 +1,7 @@
 import { readBuildSettings } from '../settings';
+import { googleMobileAdsClient } from './ads/googleMobileAdsClient';
 import { nativeAssetReader } from './assets/nativeAssetReader';
+import { nativeSystemBack } from './back/nativeSystemBack';
 import { consoleLog } from './log';
 import type { AppPlatform } from './Platform';
 import { createNativeVpnClient } from './vpn/nativeVpnClient';
@@ -11,5 +13,7 @@ export function createDefaultPlatform(): AppPlatform {
     log: consoleLog,
     vpn: createNativeVpnClient(consoleLog),
     assets: nativeAssetReader,
+    ads: googleMobileAdsClient,
+    back: nativeSystemBack,
   };
 }

@@ -1,9 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
+import { BannerSlot } from './BannerSlot';
 import { ConnectControl } from './ConnectControl';
 import { _MyHomePageState } from './homeState';
 import { selectorEntries, serverName } from './serverCatalogue';
@@ -22,6 +23,12 @@ export function MyHomePage(config: MyHomePageConfig) {
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    const subscription = platform.back.onBack(state._onBackAction);
+    return () => subscription.remove();
+  }, [platform, state]);
+  // The screen is laid out for the window, so a rotation rebuilds it.
+  const { width } = useWindowDimensions();
 
   // A fresh object per render names this commit, so the rebuild work runs once for
   // it even when StrictMode replays the effect.
@@ -52,6 +59,9 @@ export function MyHomePage(config: MyHomePageConfig) {
         <ConnectControl state={state._vpnState} onPress={state._onConnectTap} />
         <ServerSelector entries={entries} value={shownServer} onChange={state._onServerPicked} />
         <View style={styles.spacer} />
+        <View style={{ width }}>
+          <BannerSlot latest={state._banner} ads={platform.ads} />
+        </View>
       </View>
     </View>
   );

@@ -1,7 +1,10 @@
+import { AdHelper } from '../../helpers/ad_helper';
+import { DEFAULT_AD_REQUEST, type InterstitialHandle } from '../../platform/ads/AdClient.types';
 import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
 import { VpnState } from '../../platform/vpn/vpnState';
 import type { MyHomePageConfig } from './MyHomePage';
+import { LatestBanner } from './BannerSlot';
 import { SERVER_CATALOGUE_KEY, serverName, unnamedIndexes } from './serverCatalogue';
 import type { ServerRecord } from './serverRecord';
 
@@ -13,8 +16,13 @@ type Listener = () => void;
  */
 export class _MyHomePageState {
   _vpnState: VpnState = VpnState.disconnected;
+  readonly _adHelper: AdHelper;
+  _interstitialAd: InterstitialHandle | null = null;
+  _interstitialAd2: InterstitialHandle | null = null;
   _selectedServer: ServerRecord = {};
   _servers: readonly unknown[] = [];
+  /** What the banner slot draws; it redraws on its own when a banner arrives. */
+  readonly _banner = new LatestBanner();
 
   private initialised = false;
   private version = 0;
@@ -24,7 +32,10 @@ export class _MyHomePageState {
   constructor(
     readonly widget: MyHomePageConfig,
     private readonly platform: AppPlatform,
-  ) {}
+  ) {
+    const { ads, log, settings } = platform;
+    this._adHelper = new AdHelper({ ads, log, bannerUnitId: settings.ads.bannerUnitId });
+  }
 
   /** Runs once, when the screen is first placed. Starts work; awaits none of it. */
   initState(): void {
@@ -38,6 +49,8 @@ export class _MyHomePageState {
       this._markNeedsRebuild();
     });
     this._selectedServer = this.widget.defaultServer;
+    startDetached(log, () => this._loadInterstitialAd());
+    startDetached(log, () => this._loadInterstitialAd2());
   }
 
   async _loadServerData(): Promise<void> {
@@ -63,12 +76,51 @@ export class _MyHomePageState {
     }
   };
 
+  async _loadInterstitialAd(): Promise<void> {
+    this.loadInterstitial(this.platform.settings.ads.interstitialUnitId, (ad) => {
+      this._interstitialAd ??= ad;
+    });
+  }
+
+  async _loadInterstitialAd2(): Promise<void> {
+    this.loadInterstitial(this.platform.settings.ads.interstitial2UnitId, (ad) => {
+      this._interstitialAd2 ??= ad;
+    });
+  }
+
+  private loadInterstitial(unitId: string, store: (ad: InterstitialHandle) => void): void {
+    const { ads, log } = this.platform;
+    ads.loadInterstitial(unitId, DEFAULT_AD_REQUEST, {
+      onLoaded: (ad) => {
+        ads.setFullScreenContentCallback(ad, { onDismissed: () => log.line('CLOSED FULLSCREEN AD') });
+        store(ad);
+        this._markNeedsRebuild();
+      },
+      onFailedToLoad: (error) => {
+        log.line(`FULLSCREEN FAILED: Failed to load an interstitial ad: ${error.message}`);
+      },
+    });
+  }
+
+  private offerInterstitial(ad: InterstitialHandle | null): void {
+    if (ad) this.platform.ads.showInterstitial(ad);
+    else this.platform.log.line('FULLSCREEN AD IS NULL');
+  }
+
   /** The once-per-rebuild work, run after each commit of the screen and only once for it. */
   didRebuild(commit: object): void {
     if (commit === this.lastCommit) return;
     this.lastCommit = commit;
+    this.offerInterstitial(this._interstitialAd);
+    startDetached(this.platform.log, () => this._adHelper.fullBannerAd().then((ad) => this._banner.deliver(ad)));
     this.platform.onRebuild?.();
   }
+
+  /** The system back control: offers the second interstitial and never leaves the screen. */
+  _onBackAction = (): boolean => {
+    this.offerInterstitial(this._interstitialAd2);
+    return false;
+  };
 
   _onConnectTap = (): void => {
     const { vpn, log, settings } = this.platform;

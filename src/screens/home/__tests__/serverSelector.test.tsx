@@ -73,19 +73,24 @@ describe('the server catalogue', () => {
     ['a missing asset', undefined, { names: [], shown: 'None', failure: AssetMissingError, lines: [] }],
   ];
 
+  // Every rebuild also writes the ad lines; these tests look at the rest.
+  const rebuildLines = new Set(['FULLSCREEN AD IS NULL', 'running the small banner']);
+  const catalogueLines = (lines: string[]) => lines.filter((line) => !rebuildLines.has(line));
+
   it.each(cases)('with %s', async (_, content, expected) => {
     const app = await renderWithCatalogue(content);
+    const lines = catalogueLines(app.log.lines);
     expect(await listedNames()).toEqual(expected.names);
     expect(shownValue()).toBe(expected.shown);
     if (expected.failure) {
       expect(app.log.uncaughtErrors).toHaveLength(1);
       expect(app.log.uncaughtErrors[0]).toBeInstanceOf(expected.failure);
-      expect(app.log.lines).toEqual(expected.lines);
+      expect(lines).toEqual(expected.lines);
     } else {
       expect(app.log.uncaughtErrors).toEqual([]);
       // The decoded catalogue is written first, as one line of JSON.
-      expect(app.log.lines[0]).toBe(JSON.stringify(JSON.parse(content as string)));
-      expect(app.log.lines.slice(1)).toEqual(expected.lines ?? []);
+      expect(lines[0]).toBe(JSON.stringify(JSON.parse(content as string)));
+      expect(lines.slice(1)).toEqual(expected.lines ?? []);
     }
     // The rest of the screen works whatever the catalogue held.
     fireEvent.press(screen.getByRole('button', { name: 'Tap to Connect' }));

@@ -1,0 +1,65 @@
+import type { ComponentType } from 'react';
+
+/** What an ad client hands to a failure handler. */
+export type LoadError = {
+  code: number;
+  domain: string;
+  message: string;
+  /** The ad network's response information, as text; null when there was no response. */
+  responseInfo: string | null;
+};
+
+/** The one request all ads use: no keywords, no targeting, no extra parameters. */
+export type AdRequest = Readonly<Record<string, never>>;
+export const DEFAULT_AD_REQUEST: AdRequest = Object.freeze({});
+
+export type BannerListener = {
+  onLoaded?: (ad: BannerAd) => void;
+  onFailedToLoad?: (ad: BannerAd, error: LoadError) => void;
+  onOpened?: (ad: BannerAd) => void;
+  onClosed?: (ad: BannerAd) => void;
+  onImpression?: (ad: BannerAd) => void;
+};
+
+/** A banner object. The client holds the ad behind it; the app only refers to it. */
+export type BannerAd = {
+  readonly unitId: string;
+  readonly size: { readonly width: number; readonly height: number };
+  readonly request: AdRequest;
+  readonly listener: BannerListener;
+};
+
+/** A loaded interstitial, held by the client. */
+export type InterstitialHandle = { readonly unitId: string };
+
+export type InterstitialLoadCallbacks = {
+  onLoaded: (ad: InterstitialHandle) => void;
+  /** Called after the client has already released the interstitial. */
+  onFailedToLoad: (error: LoadError) => void;
+};
+
+export type FullScreenContentCallback = { onDismissed?: () => void };
+
+/** The mobile advertising client. */
+export interface AdClient {
+  /** Registers the banner at once and starts its load; a registered banner is left alone. */
+  loadBanner(ad: BannerAd): void;
+  /** Shows a registered banner. Place it only once the banner's load has started. */
+  readonly BannerView: ComponentType<{ ad: BannerAd }>;
+  /** Releases the banner in the client; it is no longer registered. */
+  dispose(ad: BannerAd): void;
+  loadInterstitial(unitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void;
+  setFullScreenContentCallback(ad: InterstitialHandle, callback: FullScreenContentCallback): void;
+  /** Asks for the interstitial full screen and returns at once; a refusal never throws. */
+  showInterstitial(ad: InterstitialHandle): void;
+  /** Where a client that draws its full-screen ads in the app's own tree puts them. */
+  readonly FullScreenHost?: ComponentType;
+}
+
+/** The one-line text form of a load error, showing all four parts. */
+export function describeLoadError(error: LoadError): string {
+  return (
+    `LoadAdError(code: ${error.code}, domain: ${error.domain}, message: ${error.message}, ` +
+    `responseInfo: ${error.responseInfo ?? 'null'})`
+  );
+}

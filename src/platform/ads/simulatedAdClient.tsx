@@ -1,0 +1,194 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type {
+  AdClient,
+  BannerAd,
+  FullScreenContentCallback,
+  InterstitialHandle,
+  InterstitialLoadCallbacks,
+  LoadError,
+} from './AdClient.types';
+
+export type AdRequestRecord = {
+  op: 'loadBanner' | 'disposeBanner' | 'loadInterstitial' | 'showInterstitial';
+  unitId: string;
+};
+
+export type LoadOutcome = 'loaded' | 'failed';
+
+export interface SimulatedAdClient extends AdClient {
+  /** Every request the app made, in order. A load of a banner already registered is none. */
+  readonly requests: AdRequestRecord[];
+  /** Settles the pending load at that index of `requests` (manual mode). */
+  settle(index: number, outcome: LoadOutcome): void;
+  readonly FullScreenHost: NonNullable<AdClient['FullScreenHost']>;
+}
+
+export type SimulatedAdOptions = {
+  /** "auto" loads every ad after `loadMs`; "manual" leaves each load pending until settled. */
+  mode: 'auto' | 'manual';
+  loadMs?: number;
+};
+
+/** What the simulated network answers when told to fail. */
+export const SIMULATED_LOAD_ERROR: LoadError = Object.freeze({
+  code: 3,
+  domain: 'com.google.android.gms.ads',
+  message: 'No ad to show (simulated).',
+  responseInfo: 'ResponseInfo(responseId: simulated, mediationAdapterClassName: none)',
+});
+
+type Interstitial = InterstitialHandle & { callback?: FullScreenContentCallback; shown: boolean };
+
+/** A stand-in for the Google Mobile Ads SDK: test banners, a test interstitial, a request log. */
+export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptions): SimulatedAdClient {
+  const requests: AdRequestRecord[] = [];
+  const pending = new Map<number, (outcome: LoadOutcome) => void>();
+  // Weak, so that banners the app has moved on from can go.
+  const registered = new WeakSet<BannerAd>();
+  const loadedBanners = new WeakSet<BannerAd>();
+  const bannerWatchers = new Set<() => void>();
+
+  let shownInterstitial: Interstitial | null = null;
+  const overlayWatchers = new Set<() => void>();
+  const setShown = (ad: Interstitial | null) => {
+    shownInterstitial = ad;
+    overlayWatchers.forEach((watcher) => watcher());
+  };
+
+  const startLoad = (record: AdRequestRecord, finish: (outcome: LoadOutcome) => void) => {
+    const index = requests.push(record) - 1;
+    if (mode === 'auto') {
+      setTimeout(() => finish('loaded'), loadMs);
+    } else {
+      pending.set(index, finish);
+    }
+  };
+
+  function BannerView({ ad }: { ad: BannerAd }) {
+    const loaded = useSyncExternalStore(
+      (watch) => {
+        bannerWatchers.add(watch);
+        return () => bannerWatchers.delete(watch);
+      },
+      () => loadedBanners.has(ad),
+    );
+    useEffect(() => {
+      if (loaded) ad.listener.onImpression?.(ad);
+    }, [ad, loaded]);
+    return (
+      <View
+        testID="simulated-banner"
+        accessible
+        role="img"
+        aria-label={loaded ? 'Test banner ad' : 'Banner ad loading'}
+        style={[styles.banner, { width: ad.size.width, height: ad.size.height }]}
+      >
+        <Text variant="labelLarge" style={styles.bannerText}>
+          {loaded ? `Test ad · ${ad.size.width}×${ad.size.height}` : ''}
+        </Text>
+      </View>
+    );
+  }
+
+  function FullScreenHost() {
+    const ad = useSyncExternalStore(
+      (watch) => {
+        overlayWatchers.add(watch);
+        return () => overlayWatchers.delete(watch);
+      },
+      () => shownInterstitial,
+    );
+    if (!ad) return null;
+    return (
+      <View testID="simulated-interstitial" role="dialog" aria-modal aria-label="Test interstitial ad" style={styles.overlay}>
+        <Text variant="headlineMedium" style={styles.overlayText}>
+          Test interstitial ad
+        </Text>
+        <Text variant="bodyMedium" style={styles.overlayText}>
+          {ad.unitId}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={() => {
+            setShown(null);
+            ad.callback?.onDismissed?.();
+          }}
+        >
+          Close
+        </Button>
+      </View>
+    );
+  }
+
+  return {
+    requests,
+    BannerView,
+    FullScreenHost,
+    settle(index, outcome) {
+      const finish = pending.get(index);
+      if (!finish) throw new Error(`No pending ad load at request ${index}`);
+      pending.delete(index);
+      finish(outcome);
+    },
+    loadBanner(ad) {
+      if (registered.has(ad)) return;
+      registered.add(ad);
+      startLoad({ op: 'loadBanner', unitId: ad.unitId }, (outcome) => {
+        if (!registered.has(ad)) return;
+        if (outcome === 'loaded') {
+          loadedBanners.add(ad);
+          bannerWatchers.forEach((watcher) => watcher());
+          ad.listener.onLoaded?.(ad);
+        } else {
+          ad.listener.onFailedToLoad?.(ad, SIMULATED_LOAD_ERROR);
+        }
+      });
+    },
+    dispose(ad) {
+      registered.delete(ad);
+      loadedBanners.delete(ad);
+      requests.push({ op: 'disposeBanner', unitId: ad.unitId });
+      bannerWatchers.forEach((watcher) => watcher());
+    },
+    loadInterstitial(unitId, _request, callbacks: InterstitialLoadCallbacks) {
+      startLoad({ op: 'loadInterstitial', unitId }, (outcome) => {
+        if (outcome === 'loaded') callbacks.onLoaded({ unitId, shown: false } as Interstitial);
+        else callbacks.onFailedToLoad(SIMULATED_LOAD_ERROR);
+      });
+    },
+    setFullScreenContentCallback(ad, callback) {
+      (ad as Interstitial).callback = callback;
+    },
+    showInterstitial(ad) {
+      requests.push({ op: 'showInterstitial', unitId: ad.unitId });
+      const interstitial = ad as Interstitial;
+      // Like the real SDK, an interstitial shows once; later requests are refused.
+      if (interstitial.shown || shownInterstitial) return;
+      interstitial.shown = true;
+      setShown(interstitial);
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E8E0F0',
+    borderColor: '#7A757F',
+    borderWidth: 1,
+  },
+  bannerText: { color: '#1D1B20' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+    backgroundColor: 'rgba(20, 18, 24, 0.92)',
+    zIndex: 10,
+  },
+  overlayText: { color: '#FFFFFF' },
+});

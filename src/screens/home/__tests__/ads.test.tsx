@@ -1,0 +1,165 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { flushUi, renderApp, settle, testSettings } from '../../../../test/renderApp';
+import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';
+import { VpnState } from '../../../platform/vpn/vpnState';
+
+const { bannerUnitId, interstitialUnitId, interstitial2UnitId } = testSettings.ads;
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+
+const count = (lines: string[], line: string) => lines.filter((l) => l === line).length;
+const requestsOf = (app: App, op: string, unitId?: string) =>
+  app.platform.ads.requests.filter((r) => r.op === op && (unitId === undefined || r.unitId === unitId));
+const indexOfLoad = (app: App, unitId: string) =>
+  app.platform.ads.requests.findIndex((r) => r.op === 'loadInterstitial' && r.unitId === unitId);
+const lastBannerLoad = (app: App) => app.platform.ads.requests.map((r) => r.op).lastIndexOf('loadBanner');
+const pressBack = (app: App) => {
+  let left = true;
+  act(() => {
+    left = (app.platform.back as SimulatedSystemBack).press();
+  });
+  return left;
+};
+
+/** Makes the screen rebuild once, the way any state report does. */
+const rebuild = async (app: App) => {
+  app.report(VpnState.disconnected);
+  await settle();
+};
+
+async function settleAd(app: App, index: number, outcome: 'loaded' | 'failed') {
+  act(() => app.platform.ads.settle(index, outcome));
+  await flushUi();
+}
+
+
+/** A catalogue that never arrives, so that only the first rebuild happens. */
+const pendingCatalogue = { readText: () => new Promise<string>(() => {}) };
+
+describe('start-up', () => {
+  it('loads both interstitials once, then the first rebuild offers the first and asks for a banner', async () => {
+    const app = await renderApp({ strict: true, assets: pendingCatalogue });
+    expect(app.platform.ads.requests).toEqual([
+      { op: 'loadInterstitial', unitId: interstitialUnitId },
+      { op: 'loadInterstitial', unitId: interstitial2UnitId },
+      { op: 'loadBanner', unitId: bannerUnitId },
+    ]);
+    expect(count(app.log.lines, 'FULLSCREEN AD IS NULL')).toBe(1);
+    expect(count(app.log.lines, 'running the small banner')).toBe(1);
+    expect(app.log.lines.indexOf('FULLSCREEN AD IS NULL')).toBeLessThan(app.log.lines.indexOf('running the small banner'));
+  });
+
+  it('draws a 60 high slot for the banner at the bottom', async () => {
+    await renderApp();
+    const slot = screen.getByTestId('banner-slot');
+    expect(slot).toHaveStyle({ height: 60, alignSelf: 'stretch' });
+    expect(screen.getByTestId('simulated-banner')).toHaveStyle({ width: 468, height: 60 });
+  });
+});
+
+describe('the banner', () => {
+  it('is requested anew on every rebuild and never because one arrived', async () => {
+    const app = await renderApp();
+    // The first rebuild, then the one the catalogue's arrival asks for.
+    expect(count(app.log.lines, 'running the small banner')).toBe(2);
+    for (let i = 0; i < 3; i++) await rebuild(app);
+    await flushUi();
+    expect(count(app.log.lines, 'running the small banner')).toBe(5);
+    expect(requestsOf(app, 'loadBanner')).toHaveLength(5);
+    await settleAd(app, lastBannerLoad(app), 'loaded');
+    expect(requestsOf(app, 'loadBanner')).toHaveLength(5);
+    expect(count(app.log.lines, 'running the small banner')).toBe(5);
+  });
+
+  it('keeps showing the first banner while later ones load, and stays in place on a rebuild', async () => {
+    const app = await renderApp();
+    const loads = app.platform.ads.requests.flatMap((r, index) => (r.op === 'loadBanner' ? [index] : []));
+    for (const index of loads) await settleAd(app, index, 'loaded');
+    expect(screen.getByRole('img', { name: 'Test banner ad' })).toBeTruthy();
+    expect(count(app.log.lines, 'Ad impression.')).toBe(1);
+    await rebuild(app);
+    expect(requestsOf(app, 'loadBanner')).toHaveLength(loads.length + 1);
+    // The newer banner is still loading, yet the view shows the first one.
+    expect(screen.getByRole('img', { name: 'Test banner ad' })).toBeTruthy();
+    expect(screen.getByTestId('banner-slot')).toBeTruthy();
+  });
+
+  it('is disposed when it fails, and loads again under a new registration when drawn again', async () => {
+    const app = await renderApp();
+    await settleAd(app, lastBannerLoad(app), 'failed');
+    expect(app.platform.ads.requests.at(-1)).toEqual({ op: 'disposeBanner', unitId: bannerUnitId });
+    expect(app.log.lines).toContain(
+      'Failed to load small banner ad LoadAdError(code: 3, domain: com.google.android.gms.ads, ' +
+        'message: No ad to show (simulated)., responseInfo: ResponseInfo(responseId: simulated, mediationAdapterClassName: none))',
+    );
+    const loadsBefore = requestsOf(app, 'loadBanner').length;
+    await rebuild(app);
+    // The failed banner is drawn once more while the new one is on its way, then the new one.
+    expect(requestsOf(app, 'loadBanner')).toHaveLength(loadsBefore + 2);
+  });
+});
+
+describe('the first interstitial', () => {
+  it('shows as soon as it has loaded, and closing it writes one line', async () => {
+    const app = await renderApp();
+    await settleAd(app, indexOfLoad(app, interstitialUnitId), 'loaded');
+    expect(requestsOf(app, 'showInterstitial', interstitialUnitId)).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await flushUi();
+    expect(screen.queryByTestId('simulated-interstitial')).toBeNull();
+    expect(count(app.log.lines, 'CLOSED FULLSCREEN AD')).toBe(1);
+  });
+
+  it('is offered again at every rebuild, keeps its handle, and is shown only once by the client', async () => {
+    const app = await renderApp();
+    await settleAd(app, indexOfLoad(app, interstitialUnitId), 'loaded');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await flushUi();
+    const nullLines = count(app.log.lines, 'FULLSCREEN AD IS NULL');
+    await rebuild(app);
+    await rebuild(app);
+    expect(requestsOf(app, 'showInterstitial', interstitialUnitId)).toHaveLength(3);
+    expect(count(app.log.lines, 'FULLSCREEN AD IS NULL')).toBe(nullLines);
+    expect(screen.queryByTestId('simulated-interstitial')).toBeNull();
+    expect(requestsOf(app, 'loadInterstitial', interstitialUnitId)).toHaveLength(1);
+  });
+
+  it('writes its failure once and leaves every rebuild writing FULLSCREEN AD IS NULL', async () => {
+    const app = await renderApp();
+    await settleAd(app, indexOfLoad(app, interstitialUnitId), 'failed');
+    expect(app.log.lines).toContain(
+      'FULLSCREEN FAILED: Failed to load an interstitial ad: No ad to show (simulated).',
+    );
+    const before = count(app.log.lines, 'FULLSCREEN AD IS NULL');
+    await rebuild(app);
+    await rebuild(app);
+    expect(count(app.log.lines, 'FULLSCREEN AD IS NULL')).toBe(before + 2);
+    expect(requestsOf(app, 'loadInterstitial')).toHaveLength(2);
+    expect(requestsOf(app, 'showInterstitial')).toHaveLength(0);
+  });
+});
+
+describe('the back control', () => {
+  it('never leaves the screen and writes FULLSCREEN AD IS NULL before the second interstitial loaded', async () => {
+    const app = await renderApp({ strict: true });
+    const before = count(app.log.lines, 'FULLSCREEN AD IS NULL');
+    expect(pressBack(app)).toBe(false);
+    expect(count(app.log.lines, 'FULLSCREEN AD IS NULL')).toBe(before + 1);
+    expect(screen.getByRole('button', { name: 'Tap to Connect' })).toBeTruthy();
+  });
+
+  it('asks to show the second interstitial on every press once it has loaded', async () => {
+    const app = await renderApp({ strict: true });
+    await settleAd(app, indexOfLoad(app, interstitial2UnitId), 'loaded');
+    // Loading it rebuilt the screen, but only the first interstitial is offered there.
+    expect(requestsOf(app, 'showInterstitial')).toHaveLength(0);
+    const bannersBefore = count(app.log.lines, 'running the small banner');
+    expect([pressBack(app), pressBack(app), pressBack(app)]).toEqual([false, false, false]);
+    // A back press changes no field, so the screen is not rebuilt for it.
+    expect(count(app.log.lines, 'running the small banner')).toBe(bannersBefore);
+    expect(requestsOf(app, 'showInterstitial', interstitial2UnitId)).toHaveLength(3);
+    await flushUi();
+    expect(screen.getByTestId('simulated-interstitial')).toBeTruthy();
+  });
+});
