@@ -1,0 +1,317 @@
+// Prints performance figures of the exported web build (driven in Chromium) and the
+// size of the Android Hermes bundle. It is a report: a missed goal still exits 0;
+// only a failure to measure exits non-zero.
+//   node scripts/bench.mjs [--no-build]
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { distDir, startPreview } from '../e2e/harness.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+const started = performance.now();
+
+const CAPTIONS = ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Loading...'];
+// Starting from "Tap to Connect" (0), this order never repeats the previous state.
+const CYCLE = [1, 2, 3, 4, 0];
+const LATENCY_REPORTS = 200;
+const HEAP_REPORTS = 10_000;
+const REPORTS_PER_FRAME = 100;
+const FRAME_MS = 1000 / 60;
+const WEB_GZIP_GOAL = 256 * 1024;
+const MIB = 1024 * 1024;
+const HBC_GOAL = Math.floor(2.15 * MIB);
+const HEAP_GOAL = 1 * MIB;
+
+const figures = {};
+
+function record(key, label, value, text, goal, ok) {
+  figures[key] = { label, value, goal, status: ok === null ? 'n/a' : ok ? 'ok' : 'over' };
+  const verdict = ok === null ? 'n/a' : ok ? 'ok' : 'over';
+  console.log(`${label.padEnd(44)} ${text.padEnd(40)} goal ${goal.padEnd(28)} ${verdict}`);
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const grouped = (n) => n.toLocaleString('en-US');
+
+function npx(args) {
+  const t0 = performance.now();
+  const result = spawnSync('npx', args, { cwd: root, env, encoding: 'utf8', maxBuffer: 64 * MIB });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`npx ${args.join(' ')} exited with ${result.status}:\n${result.stdout}\n${result.stderr}`);
+  }
+  return (performance.now() - t0) / 1000;
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function percentile(sorted, p) {
+  // Nearest-rank: the smallest sample with at least p of the samples at or below it.
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
+}
+
+/** In the page: reports each code and times it until the control shows its caption. */
+async function measureLatency(page, codes) {
+  return page.evaluate(
+    async ({ codes, captions }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+      const shows = (caption) => {
+        const control = document.querySelector('[data-testid="connect-control"]');
+        return control?.textContent === caption && control.getAttribute('aria-label') === caption;
+      };
+      const samples = [];
+      for (const code of codes) {
+        const caption = captions[code];
+        const ms = await new Promise((resolve, reject) => {
+          let start = 0;
+          const done = () => {
+            const elapsed = performance.now() - start;
+            observer.disconnect();
+            clearTimeout(timer);
+            resolve(elapsed);
+          };
+          const observer = new MutationObserver(() => {
+            if (shows(caption)) done();
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+            attributeFilter: ['aria-label'],
+          });
+          const timer = setTimeout(() => {
+            observer.disconnect();
+            reject(new Error(`"${caption}" not shown within 2 s of report(${code})`));
+          }, 2000);
+          start = performance.now();
+          window.simulator.vpn.report(code);
+          if (shows(caption)) done();
+        });
+        samples.push(ms);
+        // Let the frame and the effects of this report finish before the next one.
+        await frame();
+        await frame();
+      }
+      return samples;
+    },
+    { codes, captions: CAPTIONS },
+  );
+}
+
+const counters = (page) =>
+  page.evaluate(() => ({
+    rebuilds: window.simulator.rebuilds,
+    banners: Array.isArray(window.simulator.ads?.requests)
+      ? window.simulator.ads.requests.filter((request) => request.op === 'loadBanner').length
+      : null,
+  }));
+
+async function settle(page) {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i += 1) await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+}
+
+async function usedHeapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function browserFigures() {
+  const preview = await startPreview();
+  try {
+    const { page, consoleLines, pageErrors } = await preview.open('?sim=manual');
+    const hasSimulator = await page.evaluate(() => typeof window.simulator?.vpn?.report === 'function');
+    if (!hasSimulator) throw new Error('window.simulator.vpn.report is missing in ?sim=manual');
+
+    const latencyCodes = Array.from({ length: LATENCY_REPORTS }, (_, i) => CYCLE[i % CYCLE.length]);
+    await settle(page);
+    const before = await counters(page);
+    const samples = await measureLatency(page, latencyCodes);
+    await settle(page);
+    const after = await counters(page);
+
+    const sorted = [...samples].sort((a, b) => a - b);
+    const median = percentile(sorted, 0.5);
+    const p95 = percentile(sorted, 0.95);
+    record(
+      'latencyMs',
+      `report → caption latency (${LATENCY_REPORTS} reports)`,
+      { median, p95, max: sorted.at(-1) },
+      `median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`,
+      `p95 ≤ ${FRAME_MS.toFixed(1)} ms`,
+      p95 <= FRAME_MS,
+    );
+
+    const rebuildsPerReport = (after.rebuilds - before.rebuilds) / LATENCY_REPORTS;
+    record(
+      'rendersPerReport',
+      'home-screen renders per state report',
+      rebuildsPerReport,
+      `${rebuildsPerReport.toFixed(2)} (${after.rebuilds - before.rebuilds}/${LATENCY_REPORTS})`,
+      'exactly 1.00',
+      after.rebuilds - before.rebuilds === LATENCY_REPORTS,
+    );
+
+    if (before.banners === null || after.banners === null) {
+      record('bannersPerReport', 'banner requests per state report', null, 'n/a (no simulator.ads)', 'exactly 1.00', null);
+    } else {
+      const delta = after.banners - before.banners;
+      record(
+        'bannersPerReport',
+        'banner requests per state report',
+        delta / LATENCY_REPORTS,
+        `${(delta / LATENCY_REPORTS).toFixed(2)} (${delta}/${LATENCY_REPORTS})`,
+        'exactly 1.00',
+        delta === LATENCY_REPORTS,
+      );
+    }
+
+    const cdp = await page.context().newCDPSession(page);
+    await settle(page);
+    const heapBefore = await usedHeapAfterGc(cdp);
+    const heapCodes = Array.from({ length: HEAP_REPORTS }, (_, i) => CYCLE[i % CYCLE.length]);
+    await page.evaluate(
+      async ({ codes, perFrame }) => {
+        for (let i = 0; i < codes.length; i += perFrame) {
+          for (const code of codes.slice(i, i + perFrame)) window.simulator.vpn.report(code);
+          await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+        }
+      },
+      { codes: heapCodes, perFrame: REPORTS_PER_FRAME },
+    );
+    await settle(page);
+    const finalCaption = CAPTIONS[heapCodes.at(-1)];
+    await page.getByRole('button', { name: finalCaption, exact: true }).waitFor({ timeout: 5000 });
+    const heapAfter = await usedHeapAfterGc(cdp);
+    const growth = heapAfter - heapBefore;
+    record(
+      'heapGrowthBytes',
+      `heap growth after ${grouped(HEAP_REPORTS)} reports`,
+      { before: heapBefore, after: heapAfter, growth },
+      `${kb(growth)} (${kb(heapBefore)} → ${kb(heapAfter)})`,
+      `< ${kb(HEAP_GOAL)}`,
+      growth < HEAP_GOAL,
+    );
+    await cdp.detach();
+
+    const failedResources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.responseStatus >= 400)
+        .map((entry) => `${entry.responseStatus} ${new URL(entry.name).pathname}`),
+    );
+    return { consoleLines, pageErrors, failedResources };
+  } finally {
+    await preview.close();
+  }
+}
+
+function webBundleFigures() {
+  const jsDir = join(distDir, '_expo/static/js/web');
+  const scripts = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  if (scripts.length === 0) throw new Error(`no .js files in ${jsDir}`);
+  let raw = 0;
+  let gzip = 0;
+  for (const name of scripts) {
+    const bytes = readFileSync(join(jsDir, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  record(
+    'webJsBytes',
+    `web JS (${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
+    { raw, gzip, files: scripts },
+    `${kb(raw)} raw, ${kb(gzip)} gzip -9`,
+    `gzip ≤ ${kb(WEB_GZIP_GOAL)}`,
+    gzip <= WEB_GZIP_GOAL,
+  );
+
+  const fonts = filesUnder(distDir)
+    .filter((file) => file.endsWith('.ttf'))
+    .map((file) => ({ file: relative(distDir, file), bytes: statSync(file).size }));
+  const onlyIcons = fonts.length === 1 && basename(fonts[0].file).startsWith('MaterialCommunityIcons');
+  record(
+    'fonts',
+    'fonts shipped in dist/web',
+    fonts,
+    `${fonts.length} file${fonts.length === 1 ? '' : 's'}, ${kb(fonts.reduce((sum, font) => sum + font.bytes, 0))}`,
+    'MaterialCommunityIcons only',
+    onlyIcons,
+  );
+  for (const font of fonts) console.log(`    ${font.file}  ${grouped(font.bytes)} bytes`);
+}
+
+function androidFigures() {
+  const out = mkdtempSync(join(tmpdir(), 'velmora-bench-android-'));
+  try {
+    const seconds = npx(['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear']);
+    console.log(`(android export ${seconds.toFixed(1)} s)`);
+    const bundles = filesUnder(out).filter((file) => file.endsWith('.hbc'));
+    if (bundles.length === 0) throw new Error('the Android export produced no .hbc file');
+    const bytes = bundles.reduce((sum, file) => sum + statSync(file).size, 0);
+    record(
+      'androidHbcBytes',
+      `Android Hermes bundle (${bundles.length} .hbc)`,
+      { bytes, files: bundles.map((file) => relative(out, file)) },
+      `${grouped(bytes)} bytes (${(bytes / MIB).toFixed(3)} MiB)`,
+      `≤ ${grouped(HBC_GOAL)} bytes`,
+      bytes <= HBC_GOAL,
+    );
+    console.log(`    goal: 2.15 MiB = 2.15 × 1024 × 1024 = ${grouped(2.15 * MIB)} → ${grouped(HBC_GOAL)} bytes`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function printConsole({ consoleLines, pageErrors, failedResources }) {
+  const byType = {};
+  for (const line of consoleLines) byType[line.type] = (byType[line.type] ?? 0) + 1;
+  const summary = Object.entries(byType)
+    .map(([type, count]) => `${count} ${type}`)
+    .join(', ');
+  console.log(`page console: ${consoleLines.length} line(s)${summary ? ` (${summary})` : ''}, ${pageErrors.length} page error(s)`);
+  const distinct = [...new Set(consoleLines.map((line) => `[${line.type}] ${line.text}`))];
+  for (const line of distinct.slice(0, 10)) console.log(`    ${line.length > 200 ? `${line.slice(0, 200)}…` : line}`);
+  if (distinct.length > 10) console.log(`    … ${distinct.length - 10} more distinct line(s)`);
+  for (const error of pageErrors.slice(0, 5)) console.log(`    [pageerror] ${error.message}`);
+  if (failedResources.length > 0) console.log(`failed requests: ${failedResources.join(', ')}`);
+  return {
+    lines: consoleLines.length,
+    byType,
+    distinct: distinct.slice(0, 50),
+    pageErrors: pageErrors.map((error) => error.message),
+    failedResources,
+  };
+}
+
+try {
+  if (!process.argv.includes('--no-build')) {
+    const seconds = npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear']);
+    console.log(`(web export ${seconds.toFixed(1)} s)`);
+  }
+  const pageLog = await browserFigures();
+  webBundleFigures();
+  androidFigures();
+  const consoleSummary = printConsole(pageLog);
+  const seconds = (performance.now() - started) / 1000;
+  console.log(`(total ${seconds.toFixed(1)} s)`);
+  console.log(JSON.stringify({ figures, console: consoleSummary, seconds: Number(seconds.toFixed(1)) }, null, 2));
+} catch (error) {
+  console.error(`bench could not measure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exit(1);
+}
