@@ -1,16 +1,34 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AdClient, BannerAd } from '../../platform/ads/AdClient.types';
 
-/** The latest banner object delivered to the slot. Deliveries redraw the slot alone. */
-export class LatestBanner {
-  private banner: BannerAd | null = null;
+type SlotState = {
+  /** The latest banner delivered; the slot is drawn for it. */
+  readonly latest: BannerAd | null;
+  /** The banner the view was made for, once, when the slot was first drawn. */
+  readonly shown: BannerAd | null;
+};
+
+/** What the banner slot draws. Deliveries redraw the slot alone, not the screen. */
+export class BannerSlotState {
+  private state: SlotState = { latest: null, shown: null };
   private readonly watchers = new Set<() => void>();
 
   deliver(banner: BannerAd): void {
-    this.banner = banner;
-    this.watchers.forEach((watcher) => watcher());
+    this.set({ ...this.state, latest: banner });
+  }
+
+  /**
+   * The slot has been drawn for the latest banner: start its load (the client
+   * ignores a banner it already holds), then make the view if there is none yet.
+   * The view needs a registered banner, hence this order.
+   */
+  drawn(ads: Pick<AdClient, 'loadBanner'>): void {
+    const { latest, shown } = this.state;
+    if (!latest) return;
+    ads.loadBanner(latest);
+    if (!shown) this.set({ latest, shown: latest });
   }
 
   subscribe = (watcher: () => void): (() => void) => {
@@ -18,28 +36,24 @@ export class LatestBanner {
     return () => this.watchers.delete(watcher);
   };
 
-  current = (): BannerAd | null => this.banner;
+  snapshot = (): SlotState => this.state;
+
+  private set(state: SlotState): void {
+    this.state = state;
+    this.watchers.forEach((watcher) => watcher());
+  }
 }
 
-type Props = { latest: LatestBanner; ads: AdClient };
+type Props = { slot: BannerSlotState; ads: AdClient };
 
-/**
- * The banner box at the bottom of the screen: empty until a banner arrives, then
- * 60 high and full width. Each drawing starts the latest banner's load (the client
- * ignores a repeat); the view is made once, for the first banner, and stays.
- */
-export function BannerSlot({ latest, ads }: Props) {
-  const banner = useSyncExternalStore(latest.subscribe, latest.current);
-  const [shown, setShown] = useState<BannerAd | null>(null);
+/** The banner box at the bottom of the screen: empty until a banner arrives, then 60 high. */
+export function BannerSlot({ slot, ads }: Props) {
+  const { latest, shown } = useSyncExternalStore(slot.subscribe, slot.snapshot);
 
-  useEffect(() => {
-    if (!banner) return;
-    // The view needs a registered banner, so the load comes first.
-    ads.loadBanner(banner);
-    if (!shown) setShown(banner);
-  });
+  // After every drawing, whatever caused it.
+  useEffect(() => slot.drawn(ads));
 
-  if (!banner) return null;
+  if (!latest) return null;
   return (
     <View testID="banner-slot" style={styles.slot}>
       {shown ? <ads.BannerView ad={shown} /> : null}

@@ -60,7 +60,7 @@ export function MyHomePage(config: MyHomePageConfig) {
         <ServerSelector entries={entries} value={shownServer} onChange={state._onServerPicked} />
         <View style={styles.spacer} />
         <View style={{ width }}>
-          <BannerSlot latest={state._banner} ads={platform.ads} />
+          <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
         </View>
       </View>
     </View>

@@ -4,7 +4,7 @@ import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
 import { VpnState } from '../../platform/vpn/vpnState';
 import type { MyHomePageConfig } from './MyHomePage';
-import { LatestBanner } from './BannerSlot';
+import { BannerSlotState } from './BannerSlot';
 import { SERVER_CATALOGUE_KEY, serverName, unnamedIndexes } from './serverCatalogue';
 import type { ServerRecord } from './serverRecord';
 
@@ -22,7 +22,7 @@ export class _MyHomePageState {
   _selectedServer: ServerRecord = {};
   _servers: readonly unknown[] = [];
   /** What the banner slot draws; it redraws on its own when a banner arrives. */
-  readonly _banner = new LatestBanner();
+  readonly _bannerSlot = new BannerSlotState();
 
   private initialised = false;
   private version = 0;
@@ -112,7 +112,7 @@ export class _MyHomePageState {
     if (commit === this.lastCommit) return;
     this.lastCommit = commit;
     this.offerInterstitial(this._interstitialAd);
-    startDetached(this.platform.log, () => this._adHelper.fullBannerAd().then((ad) => this._banner.deliver(ad)));
+    startDetached(this.platform.log, () => this._adHelper.fullBannerAd().then((ad) => this._bannerSlot.deliver(ad)));
     this.platform.onRebuild?.();
   }
 
