@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { artifactsDir, startPreview } from './harness.mjs';
 
-const catalogue = JSON.parse(readFileSync(new URL('../assets/servers/servers.json', import.meta.url), 'utf8'));
+const catalogue = JSON.parse(readFileSync(new URL('../public/servers/servers.json', import.meta.url), 'utf8'));
 const names = catalogue.map((server) => server.name);
 
 describe('the server selector in the web preview', () => {

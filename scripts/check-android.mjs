@@ -119,6 +119,13 @@ try {
     return expect(locales.length === 1 && locales[0] === 'en-US', `locales: ${locales.join(', ') || 'none'}`);
   });
 
+  check('server catalogue packaged as an Android asset', () => {
+    const key = 'servers/servers.json';
+    const packaged = join(android, 'app/src/main/assets', key);
+    if (!existsSync(packaged)) return expect(false, `no app/src/main/assets/${key}`);
+    return expect(read(packaged) === read(join(root, 'public', key)), `assets/${key}`);
+  });
+
   const dist = join(work, 'dist');
   run(app, ['expo', 'export', '--platform', 'android', '--output-dir', dist]);
   check('Hermes bytecode bundle', () => {

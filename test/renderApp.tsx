@@ -39,7 +39,7 @@ export const testSettings: BuildSettings = {
 };
 
 /** The catalogue packaged with the app, as text. */
-export const packagedCatalogue = readFileSync(join(__dirname, '../assets/servers/servers.json'), 'utf8');
+export const packagedCatalogue = readFileSync(join(__dirname, '../public/servers/servers.json'), 'utf8');
 
 /** A console that keeps what the app wrote. */
 export function createRecordingLog(): ConsoleLog & { lines: string[]; uncaughtErrors: unknown[] } {
