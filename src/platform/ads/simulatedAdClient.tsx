@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 24,
-    backgroundColor: 'rgba(20, 18, 24, 0.92)',
+    backgroundColor: '#141218',
     zIndex: 10,
   },
   overlayText: { color: '#FFFFFF' },
