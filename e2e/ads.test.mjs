@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { artifactsDir, startPreview } from './harness.mjs';
+import { artifactsDir, startPreview, waitForCatalogue } from './harness.mjs';
 
 const lines = (consoleLines, text) => consoleLines.filter((line) => line.type === 'log' && line.text === text).length;
 
@@ -68,7 +68,7 @@ describe('ads in the web preview', () => {
   it('writes FULLSCREEN AD IS NULL for back before the second interstitial has loaded, and stays', async () => {
     const { page, consoleLines } = await preview.open('?sim=manual');
     // The catalogue's arrival rebuilds the screen once more; count from after it.
-    await page.waitForFunction(() => document.querySelector('[role=combobox]')?.getAttribute('aria-valuetext') === 'USA');
+    await waitForCatalogue(page);
     await page.waitForTimeout(50);
     const before = lines(consoleLines, 'FULLSCREEN AD IS NULL');
     const url = page.url();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { artifactsDir, startPreview } from './harness.mjs';
+import { artifactsDir, startPreview, waitForCatalogue } from './harness.mjs';
 
 const catalogue = JSON.parse(readFileSync(new URL('../public/servers/servers.json', import.meta.url), 'utf8'));
 const names = catalogue.map((server) => server.name);
@@ -18,7 +18,7 @@ describe('the server selector in the web preview', () => {
 
   it('reads the packaged catalogue, lists every server in order and shows USA', async () => {
     const { page, consoleLines } = await preview.open();
-    await page.waitForFunction(() => document.querySelector('[role=combobox]')?.getAttribute('aria-valuetext') === 'USA');
+    await waitForCatalogue(page);
     // The decoded catalogue is written to the console as one line.
     assert.ok(consoleLines.some((line) => line.type === 'log' && line.text === JSON.stringify(catalogue)));
     await selector(page).click();
@@ -31,7 +31,7 @@ describe('the server selector in the web preview', () => {
 
   it('shows the picked server and still connects to the one gateway', async () => {
     const { page } = await preview.open('?sim=manual');
-    await page.waitForFunction(() => document.querySelector('[role=combobox]')?.getAttribute('aria-valuetext') === 'USA');
+    await waitForCatalogue(page);
     await selector(page).click();
     await page.getByRole('menuitem', { name: 'Japan' }).click();
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });

@@ -21,6 +21,13 @@ export function findChromium() {
   }
 }
 
+/** Waits until the packaged catalogue has arrived and the selector shows USA. */
+export function waitForCatalogue(page) {
+  return page.waitForFunction(
+    () => document.querySelector('[role=combobox]')?.getAttribute('aria-valuetext') === 'USA',
+  );
+}
+
 /** Starts the server and the browser; returns what a test needs and a close(). */
 export async function startPreview() {
   if (!existsSync(`${distDir}/index.html`)) throw new Error('No web build in dist/web: run npm run build:web.');
