@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import { artifactsDir, startPreview, waitForCatalogue } from './harness.mjs';
+import { artifactsDir, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const catalogue = JSON.parse(readFileSync(new URL('../public/servers/servers.json', import.meta.url), 'utf8'));
 const names = catalogue.map((server) => server.name);
@@ -20,7 +20,10 @@ describe('the server selector in the web preview', () => {
     const { page, consoleLines } = await preview.open();
     await waitForCatalogue(page);
     // The decoded catalogue is written to the console as one line.
-    assert.ok(consoleLines.some((line) => line.type === 'log' && line.text === JSON.stringify(catalogue)));
+    await waitUntil(
+      () => consoleLines.some((line) => line.type === 'log' && line.text === JSON.stringify(catalogue)),
+      'the catalogue line',
+    );
     await selector(page).click();
     const items = page.getByRole('menuitem');
     await items.first().waitFor();

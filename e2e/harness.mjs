@@ -21,6 +21,15 @@ export function findChromium() {
   }
 }
 
+/** Polls a condition on the test's side (console lines, say) until it holds. */
+export async function waitUntil(condition, what, timeoutMs = 5000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Waits until the packaged catalogue has arrived and the selector shows USA. */
 export function waitForCatalogue(page) {
   return page.waitForFunction(

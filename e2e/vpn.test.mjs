@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { artifactsDir, startPreview } from './harness.mjs';
+import { artifactsDir, startPreview, waitUntil } from './harness.mjs';
 
 const looks = {
   0: { caption: 'Tap to Connect', border: 'rgb(68, 138, 255)' },
@@ -68,9 +68,10 @@ describe('the connect control in the web preview', () => {
       await page.evaluate((value) => window.simulator.vpn.report(value), invalid);
     }
     await expectLook(page, 2);
-    const errors = consoleLines.filter((line) => line.type === 'error');
-    assert.equal(errors.length, 5, JSON.stringify(errors));
-    assert.ok(errors.every((line) => line.text.includes('Invalid VPN state report')));
+    const errors = () => consoleLines.filter((line) => line.type === 'error');
+    await waitUntil(() => errors().length >= 5, 'five uncaught errors');
+    assert.equal(errors().length, 5, JSON.stringify(errors()));
+    assert.ok(errors().every((line) => line.text.includes('Invalid VPN state report')));
     await page.evaluate(() => window.simulator.vpn.report(0));
     await expectLook(page, 0);
   });
