@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { filesUnder } from '../scripts/lib.mjs';
 import { distDir } from './harness.mjs';
 
-function files(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
-
 describe('the exported web build', () => {
-  const all = files(distDir);
+  const all = filesUnder(distDir);
 
   it('carries none of the native ads library, which cannot run in a browser', () => {
     const scripts = all.filter((file) => file.endsWith('.js'));

@@ -1,16 +1,15 @@
 // Exports the web build and runs the browser tests against it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const run = (command, args) => {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
+import { projectRoot } from '../scripts/lib.mjs';
 
-if (!process.argv.includes('--no-build')) run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear']);
-const tests = readdirSync(fileURLToPath(new URL('.', import.meta.url)))
+if (!process.argv.includes('--no-build')) {
+  const built = spawnSync('node', ['scripts/export-web.mjs'], { cwd: projectRoot, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+const tests = readdirSync(new URL('.', import.meta.url))
   .filter((name) => name.endsWith('.test.mjs'))
   .map((name) => `e2e/${name}`);
-run('node', ['--test', '--test-concurrency=1', ...tests]);
+const result = spawnSync('node', ['--test', '--test-concurrency=1', ...tests], { cwd: projectRoot, stdio: 'inherit' });
+process.exit(result.status ?? 1);

@@ -2,17 +2,14 @@
 // size of the Android Hermes bundle. It is a report: a missed goal still exits 0;
 // only a failure to measure exits non-zero.
 //   node scripts/bench.mjs [--no-build]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { distDir, startPreview } from '../e2e/harness.mjs';
+import { exportApp, filesUnder } from './lib.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 const started = performance.now();
 
 const CAPTIONS = ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Loading...'];
@@ -37,23 +34,6 @@ function record(key, label, value, text, goal, ok) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const grouped = (n) => n.toLocaleString('en-US');
-
-function npx(args) {
-  const t0 = performance.now();
-  const result = spawnSync('npx', args, { cwd: root, env, encoding: 'utf8', maxBuffer: 64 * MIB });
-  if (result.error) throw result.error;
-  if (result.status !== 0) {
-    throw new Error(`npx ${args.join(' ')} exited with ${result.status}:\n${result.stdout}\n${result.stderr}`);
-  }
-  return (performance.now() - t0) / 1000;
-}
-
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 function percentile(sorted, p) {
   // Nearest-rank: the smallest sample with at least p of the samples at or below it.
@@ -259,7 +239,7 @@ function webBundleFigures() {
 function androidFigures() {
   const out = mkdtempSync(join(tmpdir(), 'velmora-bench-android-'));
   try {
-    const seconds = npx(['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear']);
+    const { seconds } = exportApp('android', out);
     console.log(`(android export ${seconds.toFixed(1)} s)`);
     const bundles = filesUnder(out).filter((file) => file.endsWith('.hbc'));
     if (bundles.length === 0) throw new Error('the Android export produced no .hbc file');
@@ -301,7 +281,7 @@ function printConsole({ consoleLines, pageErrors, failedResources }) {
 
 try {
   if (!process.argv.includes('--no-build')) {
-    const seconds = npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web', '--clear']);
+    const { seconds } = exportApp('web', 'dist/web');
     console.log(`(web export ${seconds.toFixed(1)} s)`);
   }
   const pageLog = await browserFigures();

@@ -2,19 +2,17 @@
 // the app (the work tree is never touched) and checks what came out. Offline: no
 // Gradle, no Android SDK, no network.
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { exportApp, filesUnder, npx, projectRoot as root } from './lib.mjs';
+
 const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
 const ADS_APP_ID = 'com.google.android.gms.ads.APPLICATION_ID';
 // The first bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 const started = Date.now();
 const results = [];
 
@@ -31,23 +29,8 @@ function check(name, test) {
 
 const expect = (ok, detail) => ({ ok, detail });
 
-function run(cwd, args) {
-  const result = spawnSync('npx', args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (result.error) throw result.error;
-  if (result.status !== 0) {
-    throw new Error(`npx ${args.join(' ')} exited with ${result.status}:\n${result.stdout}\n${result.stderr}`);
-  }
-  return result.stdout;
-}
-
+const run = (cwd, args) => npx(args, { cwd }).stdout;
 const read = (file) => readFileSync(file, 'utf8');
-
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 // The app without anything generated or installed; node_modules is shared by a link.
 const skipped = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'artifacts', 'coverage']);
@@ -127,7 +110,7 @@ try {
   });
 
   const dist = join(work, 'dist');
-  run(app, ['expo', 'export', '--platform', 'android', '--output-dir', dist]);
+  exportApp('android', dist, { cwd: app });
   check('Hermes bytecode bundle', () => {
     const bundles = filesUnder(dist).filter((file) => file.endsWith('.hbc'));
     if (bundles.length !== 1) return expect(false, `${bundles.length} .hbc files`);

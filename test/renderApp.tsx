@@ -1,4 +1,4 @@
-import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Profiler, StrictMode } from 'react';
@@ -53,17 +53,14 @@ export function createRecordingLog(): ConsoleLog & { lines: string[]; uncaughtEr
   };
 }
 
-export type RenderAppOptions = Partial<Omit<SimulatedPlatformOptions, 'log' | 'mode'>> & {
-  strict?: boolean;
-};
+export type RenderAppOptions = Partial<Omit<SimulatedPlatformOptions, 'log' | 'mode'>>;
 
 /**
- * Renders the whole app on a simulated platform in manual mode (the test drives the
- * gateway) with a recording console, and counts commits of the tree. Resolves once
- * the work started at mount (the catalogue read) has settled.
+ * Renders the whole app under StrictMode on a simulated platform in manual mode (the
+ * test drives the gateway) with a recording console, and counts commits of the tree.
+ * Resolves once the work started at mount (the catalogue read) has settled.
  */
-export async function renderApp(options: RenderAppOptions = {}, renderOptions?: RenderOptions) {
-  const { strict = true, ...platformOptions } = options;
+export async function renderApp(platformOptions: RenderAppOptions = {}) {
   const log = createRecordingLog();
   const platform: SimulatedPlatform = createSimulatedPlatform({
     mode: 'manual',
@@ -78,7 +75,7 @@ export async function renderApp(options: RenderAppOptions = {}, renderOptions?: 
       <MyApp platform={platform} />
     </Profiler>
   );
-  const screen = render(strict ? <StrictMode>{tree}</StrictMode> : tree, renderOptions);
+  const screen = render(<StrictMode>{tree}</StrictMode>);
   await settle();
   return {
     ...screen,

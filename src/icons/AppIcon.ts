@@ -12,8 +12,6 @@ const glyphMap = {
   'menu-up': 0xf0360,
 } as const;
 
-export type AppIconName = keyof typeof glyphMap;
-
 export const AppIcon = createIconSet(
   glyphMap,
   'material-community',

@@ -2,6 +2,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { createListeners, Store } from '../../helpers/store';
+
 import type {
   AdClient,
   BannerAd,
@@ -49,14 +51,8 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
   // Weak, so that banners the app has moved on from can go.
   const registered = new WeakSet<BannerAd>();
   const loadedBanners = new WeakSet<BannerAd>();
-  const bannerWatchers = new Set<() => void>();
-
-  let shownInterstitial: Interstitial | null = null;
-  const overlayWatchers = new Set<() => void>();
-  const setShown = (ad: Interstitial | null) => {
-    shownInterstitial = ad;
-    overlayWatchers.forEach((watcher) => watcher());
-  };
+  const bannerWatchers = createListeners<() => void>();
+  const shownInterstitial = new Store<Interstitial | null>(null);
 
   const startLoad = (record: AdRequestRecord, finish: (outcome: LoadOutcome) => void) => {
     const index = requests.push(record) - 1;
@@ -68,13 +64,7 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
   };
 
   function BannerView({ ad }: { ad: BannerAd }) {
-    const loaded = useSyncExternalStore(
-      (watch) => {
-        bannerWatchers.add(watch);
-        return () => bannerWatchers.delete(watch);
-      },
-      () => loadedBanners.has(ad),
-    );
+    const loaded = useSyncExternalStore(bannerWatchers.add, () => loadedBanners.has(ad));
     useEffect(() => {
       if (loaded) ad.listener.onImpression?.(ad);
     }, [ad, loaded]);
@@ -94,13 +84,7 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
   }
 
   function FullScreenHost() {
-    const ad = useSyncExternalStore(
-      (watch) => {
-        overlayWatchers.add(watch);
-        return () => overlayWatchers.delete(watch);
-      },
-      () => shownInterstitial,
-    );
+    const ad = useSyncExternalStore(shownInterstitial.subscribe, shownInterstitial.get);
     if (!ad) return null;
     return (
       <View testID="simulated-interstitial" role="dialog" aria-modal aria-label="Test interstitial ad" style={styles.overlay}>
@@ -113,7 +97,7 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
         <Button
           mode="contained"
           onPress={() => {
-            setShown(null);
+            shownInterstitial.set(null);
             ad.callback?.onDismissed?.();
           }}
         >
@@ -140,7 +124,7 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
         if (!registered.has(ad)) return;
         if (outcome === 'loaded') {
           loadedBanners.add(ad);
-          bannerWatchers.forEach((watcher) => watcher());
+          bannerWatchers.emit();
           ad.listener.onLoaded?.(ad);
         } else {
           ad.listener.onFailedToLoad?.(ad, SIMULATED_LOAD_ERROR);
@@ -151,7 +135,7 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
       registered.delete(ad);
       loadedBanners.delete(ad);
       requests.push({ op: 'disposeBanner', unitId: ad.unitId });
-      bannerWatchers.forEach((watcher) => watcher());
+      bannerWatchers.emit();
     },
     loadInterstitial(unitId, _request, callbacks: InterstitialLoadCallbacks) {
       startLoad({ op: 'loadInterstitial', unitId }, (outcome) => {
@@ -166,9 +150,9 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
       requests.push({ op: 'showInterstitial', unitId: ad.unitId });
       const interstitial = ad as Interstitial;
       // Like the real SDK, an interstitial shows once; later requests are refused.
-      if (interstitial.shown || shownInterstitial) return;
+      if (interstitial.shown || shownInterstitial.get()) return;
       interstitial.shown = true;
-      setShown(interstitial);
+      shownInterstitial.set(interstitial);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { createListeners } from '../../helpers/store';
 import type { SystemBack } from './SystemBack.types';
 
 export interface SimulatedSystemBack extends SystemBack {
@@ -6,14 +7,13 @@ export interface SimulatedSystemBack extends SystemBack {
 }
 
 export function createSimulatedSystemBack(): SimulatedSystemBack {
-  const handlers = new Set<() => boolean>();
+  const handlers = createListeners<() => boolean>();
   return {
     onBack(mayLeave) {
-      handlers.add(mayLeave);
-      return { remove: () => handlers.delete(mayLeave) };
+      return { remove: handlers.add(mayLeave) };
     },
     press() {
-      return [...handlers].every((mayLeave) => mayLeave());
+      return handlers.current().every((mayLeave) => mayLeave());
     },
   };
 }

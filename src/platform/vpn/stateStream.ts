@@ -1,8 +1,9 @@
+import { createListeners } from '../../helpers/store';
 import type { ConsoleLog } from '../log';
 import type { Subscription, VpnStateStream } from './VpnClient.types';
 import { decodeVpnState, type VpnState } from './vpnState';
 
-type Listener = { onData: (state: VpnState) => void; onError?: (error: unknown) => void };
+type Report = { ok: true; state: VpnState } | { ok: false; error: unknown };
 
 export type StateStreamSource = {
   stream: VpnStateStream;
@@ -13,30 +14,29 @@ export type StateStreamSource = {
 /**
  * Turns raw state reports into a stream of `VpnState`. A report that does not decode
  * goes to the listeners' error handlers (or is logged as uncaught) and never ends
- * the stream.
+ * the stream. A listener that throws is logged as uncaught and the others still hear.
  */
 export function createStateStream(log: Pick<ConsoleLog, 'uncaught'>): StateStreamSource {
-  const listeners = new Set<Listener>();
+  const listeners = createListeners<(report: Report) => void>(log.uncaught);
   return {
     stream: {
       listen(onData, onError): Subscription {
-        const listener: Listener = { onData, onError };
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
+        const remove = listeners.add((report) => {
+          if (report.ok) onData(report.state);
+          else if (onError) onError(report.error);
+          else log.uncaught(report.error);
+        });
+        return { remove };
       },
     },
-    emit(report) {
-      let state: VpnState;
+    emit(raw) {
+      let report: Report;
       try {
-        state = decodeVpnState(report);
+        report = { ok: true, state: decodeVpnState(raw) };
       } catch (error) {
-        for (const { onError } of [...listeners]) {
-          if (onError) onError(error);
-          else log.uncaught(error);
-        }
-        return;
+        report = { ok: false, error };
       }
-      for (const { onData } of [...listeners]) onData(state);
+      listeners.emit(report);
     },
   };
 }

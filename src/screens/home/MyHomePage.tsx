@@ -9,12 +9,8 @@ import { ConnectControl } from './ConnectControl';
 import { _MyHomePageState } from './homeState';
 import { selectorEntries, serverName } from './serverCatalogue';
 import { ServerSelector } from './ServerSelector';
-import type { ServerRecord } from './serverRecord';
+import type { MyHomePageConfig } from './serverRecord';
 
-export type MyHomePageConfig = {
-  readonly title: string;
-  readonly defaultServer: ServerRecord;
-};
 
 export function MyHomePage(config: MyHomePageConfig) {
   const platform = usePlatform();

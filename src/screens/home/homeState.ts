@@ -1,14 +1,12 @@
 import { AdHelper } from '../../helpers/ad_helper';
+import { createListeners, type Listeners, type Unsubscribe } from '../../helpers/store';
 import { DEFAULT_AD_REQUEST, type InterstitialHandle } from '../../platform/ads/AdClient.types';
 import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
 import { VpnState } from '../../platform/vpn/vpnState';
-import type { MyHomePageConfig } from './MyHomePage';
-import { BannerSlotState } from './BannerSlot';
+import { BannerSlotState } from './bannerSlotState';
 import { SERVER_CATALOGUE_KEY, serverName, unnamedIndexes } from './serverCatalogue';
-import type { ServerRecord } from './serverRecord';
-
-type Listener = () => void;
+import type { MyHomePageConfig, ServerRecord } from './serverRecord';
 
 /**
  * Everything that changes on the home screen. Handlers change fields, then call
@@ -27,13 +25,14 @@ export class _MyHomePageState {
   private initialised = false;
   private version = 0;
   private lastCommit: object | null = null;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners: Listeners<() => void>;
 
   constructor(
     readonly widget: MyHomePageConfig,
     private readonly platform: AppPlatform,
   ) {
     const { ads, log, settings } = platform;
+    this.listeners = createListeners(log.uncaught);
     this._adHelper = new AdHelper({ ads, log, bannerUnitId: settings.ads.bannerUnitId });
   }
 
@@ -142,14 +141,11 @@ export class _MyHomePageState {
 
   _markNeedsRebuild(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   // The pair useSyncExternalStore reads: each mark is a new version to render.
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
 
   getVersion = (): number => this.version;
 }

@@ -39,7 +39,7 @@ const pendingCatalogue = { readText: () => new Promise<string>(() => {}) };
 
 describe('start-up', () => {
   it('loads both interstitials once, then the first rebuild offers the first and asks for a banner', async () => {
-    const app = await renderApp({ strict: true, assets: pendingCatalogue });
+    const app = await renderApp({ assets: pendingCatalogue });
     expect(app.platform.ads.requests).toEqual([
       { op: 'loadInterstitial', unitId: interstitialUnitId },
       { op: 'loadInterstitial', unitId: interstitial2UnitId },
@@ -142,7 +142,7 @@ describe('the first interstitial', () => {
 
 describe('the back control', () => {
   it('never leaves the screen and writes FULLSCREEN AD IS NULL before the second interstitial loaded', async () => {
-    const app = await renderApp({ strict: true });
+    const app = await renderApp();
     const before = count(app.log.lines, 'FULLSCREEN AD IS NULL');
     expect(pressBack(app)).toBe(false);
     expect(count(app.log.lines, 'FULLSCREEN AD IS NULL')).toBe(before + 1);
@@ -150,7 +150,7 @@ describe('the back control', () => {
   });
 
   it('asks to show the second interstitial on every press once it has loaded', async () => {
-    const app = await renderApp({ strict: true });
+    const app = await renderApp();
     await settleAd(app, indexOfLoad(app, interstitial2UnitId), 'loaded');
     // Loading it rebuilt the screen, but only the first interstitial is offered there.
     expect(requestsOf(app, 'showInterstitial')).toHaveLength(0);

@@ -17,8 +17,8 @@ describe('the home screen at start', () => {
     expect(borderColor()).toBe('#448AFF');
   });
 
-  it('asks the facility to prepare once and listens to its states, even under StrictMode', async () => {
-    const app = await renderApp({ strict: true });
+  it('asks the facility to prepare once and listens to its states, though StrictMode mounts the screen twice', async () => {
+    const app = await renderApp();
     expect(app.platform.vpn.requests).toEqual([{ op: 'prepare', args: [] }]);
     app.report(VpnState.connected);
     expect(caption()).toBe('Connected');

@@ -1,0 +1,44 @@
+// What the project's scripts share: the offline environment, the npx runner,
+// the web export and a recursive file listing.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Every Expo command runs offline, without telemetry. */
+export const offlineEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+/**
+ * Runs `npx ARGS` in `cwd` and returns its output and how long it took. A failure
+ * throws with the command's output. `inherit` streams the output instead.
+ */
+export function npx(args, { cwd = projectRoot, inherit = false } = {}) {
+  const started = performance.now();
+  const result = spawnSync('npx', args, {
+    cwd,
+    env: offlineEnv,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    stdio: inherit ? 'inherit' : 'pipe',
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    const output = inherit ? '' : `:\n${result.stdout}\n${result.stderr}`;
+    throw new Error(`npx ${args.join(' ')} exited with ${result.status}${output}`);
+  }
+  return { stdout: result.stdout ?? '', seconds: (performance.now() - started) / 1000 };
+}
+
+/** `expo export` for one platform into `outputDir` (relative to `cwd`, or absolute). */
+export function exportApp(platform, outputDir, options = {}) {
+  return npx(['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'], options);
+}
+
+/** Every file below `dir`, as full paths. */
+export function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}

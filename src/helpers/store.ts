@@ -1,0 +1,56 @@
+import { consoleLog } from '../platform/log';
+
+export type Unsubscribe = () => void;
+
+/** A set of callbacks to notify. One that throws never stops the others. */
+export interface Listeners<L extends (...args: never[]) => unknown> {
+  add(listener: L): Unsubscribe;
+  /** Calls every listener with `args`; a listener's error goes to the error handler. */
+  emit(...args: Parameters<L>): void;
+  /** The listeners now, in the order they were added. */
+  current(): readonly L[];
+}
+
+export function createListeners<L extends (...args: never[]) => unknown>(
+  onListenerError: (error: unknown) => void = consoleLog.uncaught,
+): Listeners<L> {
+  const listeners = new Set<L>();
+  return {
+    add(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit(...args) {
+      // A copy, so that a listener added or removed during delivery changes only the next one.
+      for (const listener of [...listeners]) {
+        try {
+          listener(...args);
+        } catch (error) {
+          onListenerError(error);
+        }
+      }
+    },
+    current: () => [...listeners],
+  };
+}
+
+/** One value that can be read and watched, in the shape `useSyncExternalStore` takes. */
+export class Store<S> {
+  private readonly watchers: Listeners<() => void>;
+
+  constructor(
+    private value: S,
+    onWatcherError?: (error: unknown) => void,
+  ) {
+    this.watchers = createListeners(onWatcherError);
+  }
+
+  get = (): S => this.value;
+
+  set(value: S): void {
+    this.value = value;
+    this.watchers.emit();
+  }
+
+  subscribe = (watcher: () => void): Unsubscribe => this.watchers.add(watcher);
+}
