@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 import type { ExpoConfig } from 'expo/config';
 
 import development from './config/development.json';
@@ -28,52 +30,127 @@ export type ResolvedBuildSettings = BuildSettings & {
 
 type Env = Record<string, string | undefined>;
 
-const vpnVariables = {
-  server: 'VELMORA_VPN_SERVER',
-  username: 'VELMORA_VPN_USERNAME',
-  password: 'VELMORA_VPN_PASSWORD',
-} as const satisfies Record<keyof VpnSettings, string>;
+/** What a given value must look like, and the rule as an error states it. */
+type Form = { test: (value: string) => boolean; rule: string };
 
-const adVariables = {
-  bannerUnitId: 'VELMORA_ADS_BANNER_UNIT_ID',
-  interstitialUnitId: 'VELMORA_ADS_INTERSTITIAL_UNIT_ID',
-  interstitial2UnitId: 'VELMORA_ADS_INTERSTITIAL2_UNIT_ID',
-} as const satisfies Record<keyof AdUnitSettings, string>;
+type Setting = {
+  variable: string;
+  /** The development value, used outside a release when the variable is not set. */
+  fallback: string;
+  form?: Form;
+  /** Taken exactly as given, surrounding spaces included (the password). */
+  verbatim?: boolean;
+};
 
-const ADS_APP_ID_VARIABLE = 'VELMORA_ADS_ANDROID_APP_ID';
+const hostLabel = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
 
-export function isReleaseBuild(env: Env): boolean {
-  return env.VELMORA_RELEASE === '1' || env.VELMORA_RELEASE === 'true';
+const hostForm: Form = {
+  test: (value) => {
+    if (isIP(value) !== 0) return true;
+    const labels = value.split('.');
+    // A last label of digits only would make it an (invalid) IPv4 address.
+    return value.length <= 253 && labels.every((label) => hostLabel.test(label)) && !/^\d+$/.test(labels.at(-1)!);
+  },
+  rule: 'must be a host name or an IP address, without scheme, path, port or spaces',
+};
+
+const appIdForm: Form = {
+  test: (value) => /^ca-app-pub-\d{16}~\d{10}$/.test(value),
+  rule: 'must have the form ca-app-pub-<16 digits>~<10 digits>',
+};
+
+const adUnitForm: Form = {
+  test: (value) => /^ca-app-pub-\d{16}\/\d{10}$/.test(value),
+  rule: 'must have the form ca-app-pub-<16 digits>/<10 digits>',
+};
+
+/** Every build setting: its variable, its development value and its form. */
+const settingsTable = {
+  vpn: {
+    server: { variable: 'VELMORA_VPN_SERVER', fallback: development.vpn.server, form: hostForm },
+    username: { variable: 'VELMORA_VPN_USERNAME', fallback: development.vpn.username },
+    password: { variable: 'VELMORA_VPN_PASSWORD', fallback: development.vpn.password, verbatim: true },
+  },
+  ads: {
+    bannerUnitId: { variable: 'VELMORA_ADS_BANNER_UNIT_ID', fallback: development.ads.bannerUnitId, form: adUnitForm },
+    interstitialUnitId: {
+      variable: 'VELMORA_ADS_INTERSTITIAL_UNIT_ID',
+      fallback: development.ads.interstitialUnitId,
+      form: adUnitForm,
+    },
+    interstitial2UnitId: {
+      variable: 'VELMORA_ADS_INTERSTITIAL2_UNIT_ID',
+      fallback: development.ads.interstitial2UnitId,
+      form: adUnitForm,
+    },
+  },
+  androidAdsAppId: { variable: 'VELMORA_ADS_ANDROID_APP_ID', fallback: development.ads.androidAppId, form: appIdForm },
+} as const satisfies {
+  vpn: Record<keyof VpnSettings, Setting>;
+  ads: Record<keyof AdUnitSettings, Setting>;
+  androidAdsAppId: Setting;
+};
+
+const RELEASE_VARIABLE = 'VELMORA_RELEASE';
+
+// Google's published test ads, which a release must not carry.
+const TEST_PUBLISHER_PREFIX = 'ca-app-pub-3940256099942544';
+
+/** Unset, empty or 0: development; 1: release; anything else is a mistake. */
+function isReleaseBuild(env: Env, problems: string[]): boolean {
+  const value = env[RELEASE_VARIABLE]?.trim() ?? '';
+  if (value === '1') return true;
+  if (value !== '' && value !== '0') problems.push(`${RELEASE_VARIABLE} must be 1 (release), or 0 or empty (development)`);
+  return false;
+}
+
+/** The ad ids a release must have of its own, each different from the others. */
+function checkReleaseAds(ads: AdUnitSettings, androidAdsAppId: string, problems: string[]): void {
+  const ids: [Setting, string][] = [
+    [settingsTable.androidAdsAppId, androidAdsAppId],
+    ...(Object.keys(ads) as (keyof AdUnitSettings)[]).map((key): [Setting, string] => [settingsTable.ads[key], ads[key]]),
+  ];
+  ids.forEach(([{ variable }, value], index) => {
+    if (value.startsWith(TEST_PUBLISHER_PREFIX)) {
+      problems.push(`${variable} is one of Google's test ads; a release build needs its own`);
+    }
+    for (const [other, otherValue] of ids.slice(index + 1)) {
+      if (value !== '' && value === otherValue) problems.push(`${variable} and ${other.variable} must differ`);
+    }
+  });
 }
 
 /**
- * Reads the build settings from the build's environment. Development builds and
- * the web preview fall back to the simulated gateway's account; a release build
- * must be given every value. Errors name the variable, never a value.
+ * Reads the build settings from the build's environment. Outside a release an unset
+ * value falls back to the simulated gateway's account and Google's test ads; a
+ * release must be given every value. Each given value is checked. Errors name the
+ * variable, never a value.
  */
 export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
-  const release = isReleaseBuild(env);
-  const missing: string[] = [];
-  const read = (name: string, fallback: string): string => {
-    const value = env[name]?.trim();
-    if (value) return value;
-    if (release) missing.push(name);
-    return fallback;
+  const problems: string[] = [];
+  const release = isReleaseBuild(env, problems);
+
+  const read = ({ variable, fallback, form, verbatim }: Setting): string => {
+    const given = env[variable] ?? '';
+    if (given.trim() === '') {
+      if (!release) return fallback;
+      problems.push(`${variable} is missing; a release build needs it`);
+      return '';
+    }
+    const value = verbatim ? given : given.trim();
+    if (form && !form.test(value)) problems.push(`${variable} ${form.rule}`);
+    return value;
   };
-  const vpn: VpnSettings = {
-    server: read(vpnVariables.server, development.vpn.server),
-    username: read(vpnVariables.username, development.vpn.username),
-    password: read(vpnVariables.password, development.vpn.password),
-  };
-  const ads: AdUnitSettings = {
-    bannerUnitId: read(adVariables.bannerUnitId, development.ads.bannerUnitId),
-    interstitialUnitId: read(adVariables.interstitialUnitId, development.ads.interstitialUnitId),
-    interstitial2UnitId: read(adVariables.interstitial2UnitId, development.ads.interstitial2UnitId),
-  };
-  const androidAdsAppId = read(ADS_APP_ID_VARIABLE, development.ads.androidAppId);
-  if (missing.length > 0) {
+  const readSection = <K extends string>(section: Record<K, Setting>) =>
+    Object.fromEntries(Object.entries<Setting>(section).map(([key, setting]) => [key, read(setting)])) as Record<K, string>;
+
+  const vpn = readSection(settingsTable.vpn);
+  const ads = readSection(settingsTable.ads);
+  const androidAdsAppId = read(settingsTable.androidAdsAppId);
+  if (release) checkReleaseAds(ads, androidAdsAppId, problems);
+  if (problems.length > 0) {
     throw new Error(
-      `Release build is missing build setting(s): ${missing.join(', ')}. ` +
+      `Invalid build settings:\n${problems.map((problem) => `- ${problem}`).join('\n')}\n` +
         'Set them in the environment or in .env (see .env.example).',
     );
   }

@@ -13,39 +13,169 @@ const release = {
   VELMORA_ADS_INTERSTITIAL2_UNIT_ID: 'ca-app-pub-1111111111111111/5555555555',
 };
 
+type Env = Record<string, string | undefined>;
+
+/** The error a build with these settings fails with. */
+function failure(env: Env): string {
+  try {
+    resolveBuildSettings(env);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the settings were accepted');
+}
+
 describe('build settings', () => {
   it('fall back to the simulated account and test ad units outside a release', () => {
     const settings = resolveBuildSettings({});
-    expect(settings.vpn).toEqual(development.vpn);
-    expect(settings.ads).toEqual({
-      bannerUnitId: development.ads.bannerUnitId,
-      interstitialUnitId: development.ads.interstitialUnitId,
-      interstitial2UnitId: development.ads.interstitial2UnitId,
+    expect(settings).toEqual({
+      vpn: development.vpn,
+      ads: {
+        bannerUnitId: development.ads.bannerUnitId,
+        interstitialUnitId: development.ads.interstitialUnitId,
+        interstitial2UnitId: development.ads.interstitial2UnitId,
+      },
+      androidAdsAppId: development.ads.androidAppId,
     });
-    expect(settings.ads.interstitialUnitId).not.toBe(settings.ads.interstitial2UnitId);
   });
 
   it('take every value from the environment in a release', () => {
-    const settings = resolveBuildSettings(release);
-    expect(settings.vpn).toEqual({ server: 'vpn.example.net', username: 'alice', password: 'not-a-real-one' });
-    expect(settings.androidAdsAppId).toBe(release.VELMORA_ADS_ANDROID_APP_ID);
-    expect(settings.ads.interstitial2UnitId).toBe(release.VELMORA_ADS_INTERSTITIAL2_UNIT_ID);
+    expect(resolveBuildSettings(release)).toEqual({
+      vpn: { server: 'vpn.example.net', username: 'alice', password: 'not-a-real-one' },
+      ads: {
+        bannerUnitId: release.VELMORA_ADS_BANNER_UNIT_ID,
+        interstitialUnitId: release.VELMORA_ADS_INTERSTITIAL_UNIT_ID,
+        interstitial2UnitId: release.VELMORA_ADS_INTERSTITIAL2_UNIT_ID,
+      },
+      androidAdsAppId: release.VELMORA_ADS_ANDROID_APP_ID,
+    });
   });
 
-  it.each(Object.keys(release).filter((name) => name !== 'VELMORA_RELEASE'))(
-    'make a release without %s fail, naming it and showing no value',
-    (missing) => {
-      const env: Record<string, string> = { ...release, [missing]: '  ' };
-      let message = '';
-      try {
-        resolveBuildSettings(env);
-      } catch (error) {
-        message = (error as Error).message;
-      }
-      expect(message).toContain(missing);
-      for (const value of Object.values(env)) if (value.trim().length > 3) expect(message).not.toContain(value);
+  it.each([
+    ['unset', undefined, false],
+    ['empty', '', false],
+    ['0', '0', false],
+    ['1', '1', true],
+  ])('take VELMORA_RELEASE %s as a release: %s', (_, flag, isRelease) => {
+    const env = { VELMORA_RELEASE: flag, VELMORA_VPN_SERVER: release.VELMORA_VPN_SERVER };
+    if (isRelease) expect(failure(env)).toContain('VELMORA_VPN_USERNAME is missing');
+    else expect(resolveBuildSettings(env).vpn.username).toBe(development.vpn.username);
+  });
+
+  it.each([
+    ['in a release', release],
+    ['in development', { VELMORA_VPN_PASSWORD: ' pass phrase ' }],
+  ])('keep the password exactly as given, spaces included, %s', (_, env) => {
+    const password = ' pass phrase ';
+    expect(resolveBuildSettings({ ...env, VELMORA_VPN_PASSWORD: password }).vpn.password).toBe(password);
+  });
+
+  it.each(['vpn.example.net', 'gateway', 'xn--bcher-kva.example', '203.0.113.7', '2001:db8::1'])(
+    'accept the server %s',
+    (server) => {
+      expect(resolveBuildSettings({ ...release, VELMORA_VPN_SERVER: server }).vpn.server).toBe(server);
     },
   );
+
+  it("accept Google's test ads when given outside a release", () => {
+    const env = {
+      VELMORA_ADS_ANDROID_APP_ID: development.ads.androidAppId,
+      VELMORA_ADS_BANNER_UNIT_ID: development.ads.bannerUnitId,
+    };
+    expect(resolveBuildSettings(env).ads.bannerUnitId).toBe(development.ads.bannerUnitId);
+  });
+
+  const testPublisher = {
+    appId: 'ca-app-pub-3940256099942544~3347511713',
+    unit: 'ca-app-pub-3940256099942544/6300978111',
+  };
+
+  // [what is wrong, the environment, the variables the error must name]
+  const badSettings: [string, Env, string[]][] = [
+    ...['yes', 'TRUE', 'true', 'enabled', '1 0'].map((flag): [string, Env, string[]] => [
+      `VELMORA_RELEASE=${flag}`,
+      { ...release, VELMORA_RELEASE: flag },
+      ['VELMORA_RELEASE'],
+    ]),
+    ...[
+      'https://vpn.example.net',
+      'vpn.example.net:4500',
+      'vpn.example.net/ikev2',
+      'vpn example.net',
+      'vpn..example.net',
+      '-vpn.example.net',
+      'vpn_gw.example.net',
+      '[2001:db8::1]',
+      '10.0.0.256',
+    ].map((server): [string, Env, string[]] => [`the server ${server}`, { VELMORA_VPN_SERVER: server }, ['VELMORA_VPN_SERVER']]),
+    ...[
+      'ca-app-pub-1111111111111111/2222222222',
+      'ca-app-pub-111111111111111~2222222222',
+      'pub-1111111111111111~2222222222',
+      'ca-app-pub-1111111111111111~2222222222~',
+    ].map((id): [string, Env, string[]] => [`the app id ${id}`, { VELMORA_ADS_ANDROID_APP_ID: id }, ['VELMORA_ADS_ANDROID_APP_ID']]),
+    ...(
+      [
+        ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111~3333333333'],
+        ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111/333333333'],
+        ['VELMORA_ADS_INTERSTITIAL_UNIT_ID', 'ca-app-pub-1111111111111111 /4444444444'],
+        ['VELMORA_ADS_INTERSTITIAL2_UNIT_ID', 'https://ca-app-pub-1111111111111111/5555555555'],
+      ] as const
+    ).map(([variable, unit]): [string, Env, string[]] => [`the ad unit ${unit}`, { [variable]: unit }, [variable]]),
+    ...Object.keys(release)
+      .filter((name) => name !== 'VELMORA_RELEASE')
+      .flatMap((name) =>
+        ['', '  ', '\t'].map((blank): [string, Env, string[]] => [
+          `a release with ${name}=${JSON.stringify(blank)}`,
+          { ...release, [name]: blank },
+          [name],
+        ]),
+      ),
+    [
+      "a release with Google's test app id",
+      { ...release, VELMORA_ADS_ANDROID_APP_ID: testPublisher.appId },
+      ['VELMORA_ADS_ANDROID_APP_ID'],
+    ],
+    [
+      "a release with Google's test banner",
+      { ...release, VELMORA_ADS_BANNER_UNIT_ID: testPublisher.unit },
+      ['VELMORA_ADS_BANNER_UNIT_ID'],
+    ],
+    [
+      'a release whose two interstitials are one unit',
+      { ...release, VELMORA_ADS_INTERSTITIAL2_UNIT_ID: release.VELMORA_ADS_INTERSTITIAL_UNIT_ID },
+      ['VELMORA_ADS_INTERSTITIAL_UNIT_ID', 'VELMORA_ADS_INTERSTITIAL2_UNIT_ID'],
+    ],
+    [
+      'a release whose banner is its first interstitial',
+      { ...release, VELMORA_ADS_BANNER_UNIT_ID: release.VELMORA_ADS_INTERSTITIAL_UNIT_ID },
+      ['VELMORA_ADS_BANNER_UNIT_ID', 'VELMORA_ADS_INTERSTITIAL_UNIT_ID'],
+    ],
+  ];
+
+  it.each(badSettings)('fail on %s, naming the variable and showing no value', (_, env, named) => {
+    const message = failure(env);
+    for (const variable of named) expect(message).toContain(variable);
+    const variables = message.match(/VELMORA_\w+/g);
+    expect(new Set(variables)).toEqual(new Set(named));
+    for (const value of Object.values(env)) {
+      if (value && value.trim().length >= 3) expect(message).not.toContain(value.trim());
+    }
+  });
+
+  it('list every problem at once', () => {
+    const message = failure({
+      ...release,
+      VELMORA_VPN_SERVER: 'vpn.example.net:500',
+      VELMORA_VPN_USERNAME: ' ',
+      VELMORA_ADS_BANNER_UNIT_ID: testPublisher.unit,
+    });
+    expect(message.split('\n').filter((line) => line.startsWith('- '))).toEqual([
+      expect.stringContaining('VELMORA_VPN_SERVER'),
+      expect.stringContaining('VELMORA_VPN_USERNAME'),
+      expect.stringContaining('VELMORA_ADS_BANNER_UNIT_ID'),
+    ]);
+  });
 
   it('are read back from what app.config.ts put into the build', () => {
     const { androidAdsAppId, ...settings } = resolveBuildSettings(release);
