@@ -1,5 +1,4 @@
-import { AssetMissingError, type AssetReader } from './AssetReader.types';
-import { decodeUtf8 } from './utf8';
+import { AssetMissingError, type AssetReader, decodeAssetText } from './AssetReader.types';
 
 /** Assets held in memory, as text or raw bytes. */
 export function createMemoryAssetReader(files: Record<string, string | Uint8Array>): AssetReader {
@@ -7,7 +6,7 @@ export function createMemoryAssetReader(files: Record<string, string | Uint8Arra
     async readText(key) {
       const content = files[key];
       if (content === undefined) throw new AssetMissingError(key);
-      return typeof content === 'string' ? content : decodeUtf8(content);
+      return typeof content === 'string' ? content : decodeAssetText(key, content);
     },
   };
 }

@@ -8,9 +8,8 @@ import {
   settle,
   testSettings,
 } from '../../../../test/renderApp';
-import { AssetMissingError } from '../../../platform/assets/AssetReader.types';
+import { AssetMissingError, InvalidUtf8Error } from '../../../platform/assets/AssetReader.types';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
-import { InvalidUtf8Error } from '../../../platform/assets/utf8';
 import { myHomePage } from '../../../main';
 import { createSimulatedPlatform } from '../../../platform/simulatedPlatform';
 import { _MyHomePageState } from '../homeState';
