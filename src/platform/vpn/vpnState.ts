@@ -13,14 +13,50 @@ export type VpnState = (typeof VpnState)[keyof typeof VpnState];
 
 export class InvalidVpnStateError extends Error {
   constructor(readonly report: unknown) {
-    super(`Invalid VPN state report: ${describe(report)}`);
+    super(`Invalid VPN state report: ${describeReport(report)}`);
     this.name = 'InvalidVpnStateError';
   }
 }
 
-function describe(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value);
-  return String(value);
+const QUOTED_LENGTH = 40;
+
+/**
+ * A short text form of any report, without calling into it: an object's own
+ * conversions may throw, and a report may be huge.
+ */
+function describeReport(report: unknown): string {
+  switch (typeof report) {
+    case 'string': {
+      const [start, cut] = firstCharacters(report);
+      return JSON.stringify(start) + (cut ? '…' : '');
+    }
+    case 'number':
+    case 'boolean':
+    case 'undefined':
+      return String(report);
+    case 'bigint': {
+      const [start, cut] = firstCharacters(report.toString());
+      return cut ? `${start}…` : `${start}n`;
+    }
+    case 'symbol':
+      return 'a symbol';
+    case 'function':
+      return 'a function';
+    default:
+      return report === null ? 'null' : 'an object';
+  }
+}
+
+/** The first characters of a text, never cutting one in two, and whether more follow. */
+function firstCharacters(text: string): [start: string, cut: boolean] {
+  let start = '';
+  let count = 0;
+  for (const character of text) {
+    if (count === QUOTED_LENGTH) return [start, true];
+    start += character;
+    count += 1;
+  }
+  return [start, false];
 }
 
 /** Decodes one raw report of the facility; anything but an integer 0-4 is an error. */
