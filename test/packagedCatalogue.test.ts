@@ -1,9 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { myHomePage } from '../src/main';
+import { createMemoryAssetReader } from '../src/platform/assets/memoryAssetReader';
 import { packagedCatalogue } from './renderApp';
 
 describe('the packaged server catalogue', () => {
   const catalogue: unknown = JSON.parse(packagedCatalogue);
   const records = catalogue as Record<string, unknown>[];
+
+  it('is valid UTF-8, as the app reads it', async () => {
+    const bytes = readFileSync(join(__dirname, '../public/servers/servers.json'));
+    const reader = createMemoryAssetReader({ 'servers/servers.json': new Uint8Array(bytes) });
+    await expect(reader.readText('servers/servers.json')).resolves.toBe(packagedCatalogue);
+  });
 
   it('is an array of complete server records', () => {
     expect(Array.isArray(catalogue)).toBe(true);

@@ -5,7 +5,7 @@ import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
 import { VpnState } from '../../platform/vpn/vpnState';
 import { BannerSlotState } from './bannerSlotState';
-import { SERVER_CATALOGUE_KEY, serverName, unnamedIndexes } from './serverCatalogue';
+import { SERVER_CATALOGUE_KEY, serverName, unnamedElementsLine, writeCatalogueLine } from './serverCatalogue';
 import type { MyHomePageConfig, ServerRecord } from './serverRecord';
 
 /**
@@ -56,11 +56,10 @@ export class _MyHomePageState {
     const { assets, log } = this.platform;
     const text = await assets.readText(SERVER_CATALOGUE_KEY);
     const decoded: unknown = JSON.parse(text);
-    log.line(JSON.stringify(decoded));
+    writeCatalogueLine(log, decoded);
     if (!Array.isArray(decoded)) throw new TypeError(`${SERVER_CATALOGUE_KEY} does not hold a JSON array`);
-    for (const index of unnamedIndexes(decoded)) {
-      log.line(`Server catalogue element ${index} has no text "name"; it is left out of the list.`);
-    }
+    const unnamed = unnamedElementsLine(decoded);
+    if (unnamed !== undefined) log.line(unnamed);
     this._servers = decoded;
     this._markNeedsRebuild();
   }

@@ -1,3 +1,4 @@
+import type { ConsoleLog } from '../../platform/log';
 import type { ServerRecord } from './serverRecord';
 
 /** The packaged asset that lists the server locations. */
@@ -22,7 +23,44 @@ export function selectorEntries(servers: readonly unknown[]): SelectorEntry[] {
   return entries;
 }
 
-/** Indexes of elements that cannot be listed for want of a text "name". */
-export function unnamedIndexes(servers: readonly unknown[]): number[] {
-  return servers.flatMap((element, index) => (serverName(element) === undefined ? [index] : []));
+/** The decoded catalogue could not be written as its console line. */
+export class CatalogueNotWrittenError extends Error {
+  constructor(cause: unknown) {
+    super('The server catalogue is too deeply nested or too large to write as one line; it is used all the same.', {
+      cause,
+    });
+    this.name = 'CatalogueNotWrittenError';
+  }
+}
+
+/**
+ * Writes the decoded catalogue as one line of JSON. One that cannot be printed (what
+ * JSON.parse made fails only for want of stack or string length) is one error instead.
+ */
+export function writeCatalogueLine(log: ConsoleLog, decoded: unknown): void {
+  let line: string;
+  try {
+    line = JSON.stringify(decoded);
+  } catch (error) {
+    log.uncaught(new CatalogueNotWrittenError(error));
+    return;
+  }
+  log.line(line);
+}
+
+const LISTED_INDEXES = 10;
+
+/** The one console line about elements left out for want of a text "name", if there are any. */
+export function unnamedElementsLine(servers: readonly unknown[]): string | undefined {
+  const first: number[] = [];
+  let count = 0;
+  for (let index = 0; index < servers.length; index++) {
+    if (serverName(servers[index]) !== undefined) continue;
+    count += 1;
+    if (first.length < LISTED_INDEXES) first.push(index);
+  }
+  if (count === 0) return undefined;
+  const more = count > first.length ? ` and ${count - first.length} more` : '';
+  const elements = count === 1 ? '1 element has' : `${count} elements have`;
+  return `Server catalogue: ${elements} no text "name" and cannot be listed: ${first.join(', ')}${more}.`;
 }

@@ -58,11 +58,7 @@ describe('the server catalogue', () => {
       {
         names: ['USA'],
         shown: 'USA',
-        lines: [
-          'Server catalogue element 1 has no text "name"; it is left out of the list.',
-          'Server catalogue element 2 has no text "name"; it is left out of the list.',
-          'Server catalogue element 3 has no text "name"; it is left out of the list.',
-        ],
+        lines: ['Server catalogue: 3 elements have no text "name" and cannot be listed: 1, 2, 3.'],
       },
     ],
     ['a document that is not an array', '{"name":"USA"}', { names: [], shown: 'None', failure: TypeError, lines: ['{"name":"USA"}'] }],

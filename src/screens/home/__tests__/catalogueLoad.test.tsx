@@ -1,0 +1,82 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { flushUi, renderApp } from '../../../../test/renderApp';
+import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
+import { CatalogueNotWrittenError } from '../serverCatalogue';
+
+const server = (name: string) => ({ serverId: 1, name, isFree: true, src: 'assets/images/x.jpeg', locations: 1 });
+const nameless = { serverId: 9, isFree: false };
+
+const selector = () => screen.getByRole('combobox', { name: 'Server location' });
+
+async function load(catalogue: string) {
+  const app = await renderApp({ assets: createMemoryAssetReader({ 'servers/servers.json': catalogue }) });
+  const lines = app.log.lines;
+  return {
+    ...app,
+    catalogueLines: lines.filter((line) => line.startsWith('[') || line.startsWith('{')),
+    countLines: lines.filter((line) => line.startsWith('Server catalogue:')),
+  };
+}
+
+async function openSelector() {
+  await flushUi();
+  fireEvent.press(selector());
+  await flushUi();
+}
+
+describe('the line about elements without a text name', () => {
+  const many = Array.from({ length: 5_000 }, (_, index) => (index % 500 === 0 ? server(`S${index}`) : nameless));
+
+  it.each([
+    ['every element is named', [server('USA'), server('Peru')], undefined],
+    [
+      'one is not',
+      [server('USA'), server('Peru'), { ...server('x'), name: 7 }],
+      'Server catalogue: 1 element has no text "name" and cannot be listed: 2.',
+    ],
+    [
+      'ten are not, of every kind',
+      [server('USA'), nameless, { name: null }, { name: ['USA'] }, 'Peru', 12, null, [], true, { Name: 'a' }, { name: { text: 'b' } }],
+      'Server catalogue: 10 elements have no text "name" and cannot be listed: 1, 2, 3, 4, 5, 6, 7, 8, 9, 10.',
+    ],
+    [
+      '4,990 of 5,000 are not',
+      [server('USA'), ...many],
+      'Server catalogue: 4990 elements have no text "name" and cannot be listed: 2, 3, 4, 5, 6, 7, 8, 9, 10, 11 and 4980 more.',
+    ],
+  ])('is written once, with the count and the first indexes, when %s', async (_, catalogue, expected) => {
+    const text = JSON.stringify(catalogue);
+    const app = await load(text);
+    // The decoded catalogue still comes first, as one line of JSON.
+    const catalogueLines = app.log.lines.filter((line) => line === text || line.startsWith('Server catalogue:'));
+    expect(catalogueLines).toEqual(expected === undefined ? [text] : [text, expected]);
+    expect(app.log.uncaughtErrors).toEqual([]);
+    expect(selector().props['aria-valuetext']).toBe('USA');
+  });
+});
+
+describe('a catalogue nested too deep to print', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it('is one console error, and the screen goes on with the catalogue', async () => {
+    const text = `[{"name":"USA","nested":${deep(100_000)}},{"name":"Peru"},{"serverId":3}]`;
+    const app = await load(text);
+    expect(app.log.uncaughtErrors).toEqual([expect.any(CatalogueNotWrittenError)]);
+    expect((app.log.uncaughtErrors[0] as Error).message).toBe(
+      'The server catalogue is too deeply nested or too large to write as one line; it is used all the same.',
+    );
+    expect(app.catalogueLines).toEqual([]);
+    expect(app.countLines).toEqual(['Server catalogue: 1 element has no text "name" and cannot be listed: 2.']);
+    expect(selector().props['aria-valuetext']).toBe('USA');
+    await openSelector();
+    expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+    for (const name of ['USA', 'Peru']) expect(screen.getByRole('menuitem', { name })).toBeOnTheScreen();
+  });
+
+  it('that is no array is refused as well, after its error', async () => {
+    const app = await load(`{"name":"USA","nested":${deep(100_000)}}`);
+    expect(app.log.uncaughtErrors).toEqual([expect.any(CatalogueNotWrittenError), expect.any(TypeError)]);
+    expect(selector().props['aria-valuetext']).toBe('None');
+  });
+});
