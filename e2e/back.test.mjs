@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startPreview } from './harness.mjs';
+
+const PRESSES = 10;
+
+/** Opens the preview with only the second interstitial loaded: each back press then asks to show it. */
+async function openWithSecondInterstitial(preview) {
+  const opened = await preview.open('?sim=manual');
+  const { page } = opened;
+  await page.waitForFunction(() => window.simulator.ads.requests.filter((r) => r.op === 'loadInterstitial').length === 2);
+  await page.evaluate(() => {
+    const { requests, settle } = window.simulator.ads;
+    settle(requests.map((r) => r.op).lastIndexOf('loadInterstitial'), 'loaded');
+    // Gone if the page is ever left or reloaded.
+    window.sameDocument = true;
+  });
+  return { ...opened, url: page.url(), historyLength: await page.evaluate(() => history.length) };
+}
+
+/** Every press was answered with a show request, and the page never left. */
+async function assertStillOnTheScreen({ page, pageErrors, url, historyLength }) {
+  await page.waitForFunction((count) => {
+    const { requests } = window.simulator.ads;
+    return requests.filter((r) => r.op === 'showInterstitial').length === count;
+  }, PRESSES);
+  assert.equal(page.url(), url);
+  assert.equal(await page.evaluate(() => window.sameDocument), true);
+  // The page puts back the entries it stands on, and adds no more.
+  assert.equal(await page.evaluate(() => history.length), historyLength);
+  const overlay = page.getByRole('dialog', { name: 'Test interstitial ad' });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await overlay.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Tap to Connect' }).waitFor();
+  assert.deepEqual(pageErrors, []);
+}
+
+describe('the browser back control in the web preview', () => {
+  let preview;
+  before(async () => {
+    preview = await startPreview();
+  });
+  after(() => preview.close());
+
+  it(`keeps the page through ${PRESSES} history.back() calls in one task, answering each`, async () => {
+    const opened = await openWithSecondInterstitial(preview);
+    await opened.page.evaluate((presses) => {
+      for (let press = 0; press < presses; press++) history.back();
+    }, PRESSES);
+    await assertStillOnTheScreen(opened);
+  });
+
+  it(`keeps the page through ${PRESSES} quick presses of the browser's back`, async () => {
+    const opened = await openWithSecondInterstitial(preview);
+    // Each press goes on as soon as the browser has moved, before the page has answered.
+    for (let press = 0; press < PRESSES; press++) await opened.page.goBack({ waitUntil: 'commit' });
+    await assertStillOnTheScreen(opened);
+  });
+});
