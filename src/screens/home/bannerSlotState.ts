@@ -22,10 +22,10 @@ export class BannerSlotState {
   }
 
   /**
-   * The slot has been drawn for the latest banner: start its load (the client
-   * ignores a banner it already holds), then make the view if there is none yet,
-   * or make it again if the banner it shows has failed. The view needs a
-   * registered banner, hence this order.
+   * The slot has been drawn for the latest banner: hand it to the client's load
+   * (which ignores a banner it already holds), then make the view if there is
+   * none yet, or make it again if the banner it shows has failed. The view needs
+   * a registered banner, hence this order.
    */
   drawn(ads: Pick<AdClient, 'loadBanner'>): void {
     const { latest, shown, view } = this.get();
