@@ -3,7 +3,7 @@
 import { View } from 'react-native';
 
 export const AdEventType = { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed' } as const;
-export const BannerAdSize = { FULL_BANNER: 'FULL_BANNER' } as const;
+export const BannerAdSize = { BANNER: 'BANNER', FULL_BANNER: 'FULL_BANNER' } as const;
 
 type Listener = (payload?: unknown) => void;
 

@@ -21,10 +21,18 @@ export type BannerListener = {
   onImpression?: (ad: BannerAd) => void;
 };
 
+/** A banner's size in density-independent pixels; the ad is drawn at exactly this size. */
+export type BannerSize = { readonly width: number; readonly height: number };
+
+/** The IAB full banner. */
+export const FULL_BANNER_SIZE: BannerSize = Object.freeze({ width: 468, height: 60 });
+/** The standard phone banner, for windows too narrow for the full banner. */
+export const STANDARD_BANNER_SIZE: BannerSize = Object.freeze({ width: 320, height: 50 });
+
 /** A banner object. The client holds the ad behind it; the app only refers to it. */
 export type BannerAd = {
   readonly unitId: string;
-  readonly size: { readonly width: number; readonly height: number };
+  readonly size: BannerSize;
   readonly request: AdRequest;
   readonly listener: BannerListener;
 };
@@ -42,9 +50,13 @@ export type FullScreenContentCallback = { onDismissed?: () => void };
 
 /** The mobile advertising client. */
 export interface AdClient {
-  /** Registers the banner at once and starts its load; a registered banner is left alone. */
+  /**
+   * Registers the banner at once; a registered banner is left alone. A client that
+   * loads banners apart from their views starts the load here; one whose view does
+   * the loading starts it when the view is placed.
+   */
   loadBanner(ad: BannerAd): void;
-  /** Shows a registered banner. Place it only once the banner's load has started. */
+  /** Shows a registered banner. Place it only once the banner is registered. */
   readonly BannerView: ComponentType<{ ad: BannerAd }>;
   /** Releases the banner in the client; it is no longer registered. */
   dispose(ad: BannerAd): void;

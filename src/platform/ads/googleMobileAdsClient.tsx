@@ -6,13 +6,16 @@ import {
   type AdError,
 } from 'react-native-google-mobile-ads';
 
-import type {
-  AdClient,
-  AdRequest,
-  BannerAd,
-  FullScreenContentCallback,
-  InterstitialHandle,
-  LoadError,
+import {
+  FULL_BANNER_SIZE,
+  STANDARD_BANNER_SIZE,
+  type AdClient,
+  type AdRequest,
+  type BannerAd,
+  type BannerSize,
+  type FullScreenContentCallback,
+  type InterstitialHandle,
+  type LoadError,
 } from './AdClient.types';
 
 // Google's AdRequest error codes for the reasons the library names.
@@ -42,13 +45,24 @@ export function toLoadError(error: Partial<AdError> & { message?: string }): Loa
 // so that banners replaced by newer ones are not kept alive.
 const registeredBanners = new WeakSet<BannerAd>();
 
+const sizeKey = ({ width, height }: BannerSize) => `${width}x${height}`;
+const namedSizes = new Map<string, BannerAdSize>([
+  [sizeKey(FULL_BANNER_SIZE), BannerAdSize.FULL_BANNER],
+  [sizeKey(STANDARD_BANNER_SIZE), BannerAdSize.BANNER],
+]);
+
+/** The library's name for a size, or its "WIDTHxHEIGHT" form for a size it does not name. */
+function googleBannerSize(size: BannerSize): string {
+  return namedSizes.get(sizeKey(size)) ?? sizeKey(size);
+}
+
 function BannerView({ ad }: { ad: BannerAd }) {
   if (!registeredBanners.has(ad)) return null;
   const { listener } = ad;
   return (
     <GoogleBannerAd
       unitId={ad.unitId}
-      size={BannerAdSize.FULL_BANNER}
+      size={googleBannerSize(ad.size)}
       requestOptions={ad.request}
       onAdLoaded={() => listener.onLoaded?.(ad)}
       onAdFailedToLoad={(error) => listener.onFailedToLoad?.(ad, toLoadError(error))}

@@ -1,5 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { createListeners, Store } from '../../helpers/store';
@@ -12,6 +12,7 @@ import type {
   InterstitialLoadCallbacks,
   LoadError,
 } from './AdClient.types';
+import { useInertBackground } from './inertBackground';
 
 export type AdRequestRecord = {
   op: 'loadBanner' | 'disposeBanner' | 'loadInterstitial' | 'showInterstitial';
@@ -25,6 +26,11 @@ export interface SimulatedAdClient extends AdClient {
   readonly requests: AdRequestRecord[];
   /** Settles the pending load at that index of `requests` (manual mode). */
   settle(index: number, outcome: LoadOutcome): void;
+  /**
+   * Closes the interstitial on screen, as back does on a phone, where the ad's own
+   * screen takes the back press. Answers whether one was on screen.
+   */
+  closeShownInterstitial(): boolean;
   readonly FullScreenHost: NonNullable<AdClient['FullScreenHost']>;
 }
 
@@ -83,34 +89,24 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
     );
   }
 
+  const closeShownInterstitial = () => {
+    const ad = shownInterstitial.get();
+    if (!ad) return false;
+    shownInterstitial.set(null);
+    ad.callback?.onDismissed?.();
+    return true;
+  };
+
   function FullScreenHost() {
     const ad = useSyncExternalStore(shownInterstitial.subscribe, shownInterstitial.get);
-    if (!ad) return null;
-    return (
-      <View testID="simulated-interstitial" role="dialog" aria-modal aria-label="Test interstitial ad" style={styles.overlay}>
-        <Text variant="headlineMedium" style={styles.overlayText}>
-          Test interstitial ad
-        </Text>
-        <Text variant="bodyMedium" style={styles.overlayText}>
-          {ad.unitId}
-        </Text>
-        <Button
-          mode="contained"
-          onPress={() => {
-            shownInterstitial.set(null);
-            ad.callback?.onDismissed?.();
-          }}
-        >
-          Close
-        </Button>
-      </View>
-    );
+    return ad ? <InterstitialDialog unitId={ad.unitId} onClose={closeShownInterstitial} /> : null;
   }
 
   return {
     requests,
     BannerView,
     FullScreenHost,
+    closeShownInterstitial,
     settle(index, outcome) {
       const finish = pending.get(index);
       if (!finish) throw new Error(`No pending ad load at request ${index}`);
@@ -157,6 +153,36 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
   };
 }
 
+/** The test interstitial: a modal dialog over the whole window; Escape or Close closes it. */
+function InterstitialDialog({ unitId, onClose }: { unitId: string; onClose: () => void }) {
+  const layer = useRef<View>(null);
+  useInertBackground(layer);
+  return (
+    <Modal
+      visible
+      transparent
+      onRequestClose={onClose}
+      testID="simulated-interstitial"
+      accessible
+      role="dialog"
+      aria-modal
+      aria-label="Test interstitial ad"
+    >
+      <View ref={layer} style={styles.overlay}>
+        <Text variant="headlineMedium" style={styles.overlayText}>
+          Test interstitial ad
+        </Text>
+        <Text variant="bodyMedium" style={styles.overlayText}>
+          {unitId}
+        </Text>
+        <Button mode="contained" onPress={onClose}>
+          Close
+        </Button>
+      </View>
+    </Modal>
+  );
+}
+
 const styles = StyleSheet.create({
   banner: {
     alignItems: 'center',
@@ -167,12 +193,11 @@ const styles = StyleSheet.create({
   },
   bannerText: { color: '#1D1B20' },
   overlay: {
-    ...StyleSheet.absoluteFill,
+    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 24,
     backgroundColor: '#141218',
-    zIndex: 10,
   },
   overlayText: { color: '#FFFFFF' },
 });

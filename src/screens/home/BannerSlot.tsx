@@ -8,7 +8,7 @@ type Props = { slot: BannerSlotState; ads: AdClient };
 
 /** The banner box at the bottom of the screen: empty until a banner arrives, then 60 high. */
 export function BannerSlot({ slot, ads }: Props) {
-  const { latest, shown } = useSyncExternalStore(slot.subscribe, slot.get);
+  const { latest, shown, view } = useSyncExternalStore(slot.subscribe, slot.get);
 
   // After every drawing, whatever caused it.
   useEffect(() => slot.drawn(ads));
@@ -16,7 +16,7 @@ export function BannerSlot({ slot, ads }: Props) {
   if (!latest) return null;
   return (
     <View testID="banner-slot" style={styles.slot}>
-      {shown ? <ads.BannerView ad={shown} /> : null}
+      {shown ? <ads.BannerView key={view} ad={shown} /> : null}
     </View>
   );
 }

@@ -33,7 +33,12 @@ export class _MyHomePageState {
   ) {
     const { ads, log, settings } = platform;
     this.listeners = createListeners(log.uncaught);
-    this._adHelper = new AdHelper({ ads, log, bannerUnitId: settings.ads.bannerUnitId });
+    this._adHelper = new AdHelper({
+      ads,
+      log,
+      bannerUnitId: settings.ads.bannerUnitId,
+      onBannerFailed: this._bannerSlot.failed,
+    });
   }
 
   /** Runs once, when the screen is first placed. Starts work; awaits none of it. */

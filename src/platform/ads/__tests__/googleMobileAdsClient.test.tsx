@@ -1,16 +1,19 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { InterstitialAd } from 'react-native-google-mobile-ads';
 
-import { DEFAULT_AD_REQUEST, type BannerAd } from '../AdClient.types';
+import { AdHelper } from '../../../helpers/ad_helper';
+import { BannerSlot } from '../../../screens/home/BannerSlot';
+import { BannerSlotState } from '../../../screens/home/bannerSlotState';
+import { DEFAULT_AD_REQUEST, type BannerAd, type BannerSize } from '../AdClient.types';
 import { googleMobileAdsClient as client, toLoadError } from '../googleMobileAdsClient';
 
 type FakeInterstitial = InterstitialAd & { emit(type: string, payload?: unknown): void; loads: number; shows: number };
 const created = () => (InterstitialAd as unknown as { created: FakeInterstitial[] }).created;
 
-function banner(): BannerAd & { listener: Required<BannerAd['listener']> } {
+function banner(size: BannerSize = { width: 468, height: 60 }): BannerAd & { listener: Required<BannerAd['listener']> } {
   return {
     unitId: 'ca-app-pub-0000000000000000/1000000001',
-    size: { width: 468, height: 60 },
+    size,
     request: DEFAULT_AD_REQUEST,
     listener: {
       onLoaded: jest.fn(),
@@ -34,6 +37,39 @@ describe('banners on Google Mobile Ads', () => {
     client.dispose(ad);
     rerender(<client.BannerView ad={ad} />);
     expect(screen.queryByTestId('google-banner')).toBeNull();
+  });
+
+  it.each([
+    [{ width: 468, height: 60 }, 'FULL_BANNER'],
+    [{ width: 320, height: 50 }, 'BANNER'],
+    [{ width: 300, height: 250 }, '300x250'],
+  ])('asks the library for a %j banner as %s', (size, googleSize) => {
+    const ad = banner(size);
+    client.loadBanner(ad);
+    render(<client.BannerView ad={ad} />);
+    expect(screen.getByTestId('google-banner')).toHaveProp('size', googleSize);
+  });
+
+  it('gives the slot a new view of the next banner when the one it shows has failed', async () => {
+    const slot = new BannerSlotState();
+    const helper = new AdHelper({
+      ads: client,
+      log: { line: jest.fn() },
+      bannerUnitId: 'ca-app-pub-0000000000000000/1000000001',
+      windowWidth: () => 360,
+      onBannerFailed: slot.failed,
+    });
+    const deliverBanner = () => act(async () => slot.deliver(await helper.fullBannerAd()));
+    render(<BannerSlot slot={slot} ads={client} />);
+    await deliverBanner();
+    const first = screen.getByTestId('google-banner');
+    expect(first).toHaveProp('size', 'BANNER');
+    act(() => first.props.onAdFailedToLoad(Object.assign(new Error('Offline.'), { reason: 'network-error' })));
+    await deliverBanner();
+    // The library loads a banner only in a view of its own: a new one means a new load.
+    const next = screen.getByTestId('google-banner');
+    expect(next).not.toBe(first);
+    expect(next).toHaveProp('size', 'BANNER');
   });
 
   it('hands the view events to the banner object, the failure as a load error', () => {

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { flushUi, renderApp, settle, testSettings } from '../../../../test/renderApp';
 import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';
@@ -33,6 +34,13 @@ async function settleAd(app: App, index: number, outcome: 'loaded' | 'failed') {
   await flushUi();
 }
 
+/** The window is this wide for the rest of the test. */
+function windowWidth(width: number) {
+  const get = Dimensions.get.bind(Dimensions);
+  jest.spyOn(Dimensions, 'get').mockImplementation((dim) => ({ ...get(dim), width }));
+}
+
+const interstitial = () => screen.getByRole('dialog', { name: 'Test interstitial ad' });
 
 /** A catalogue that never arrives, so that only the first rebuild happens. */
 const pendingCatalogue = { readText: () => new Promise<string>(() => {}) };
@@ -50,11 +58,19 @@ describe('start-up', () => {
     expect(app.log.lines.indexOf('FULLSCREEN AD IS NULL')).toBeLessThan(app.log.lines.indexOf('running the small banner'));
   });
 
-  it('draws a 60 high slot for the banner at the bottom', async () => {
-    await renderApp();
-    const slot = screen.getByTestId('banner-slot');
-    expect(slot).toHaveStyle({ height: 60, alignSelf: 'stretch' });
-    expect(screen.getByTestId('simulated-banner')).toHaveStyle({ width: 468, height: 60 });
+  it.each([
+    [360, 320, 50],
+    [412, 320, 50],
+    [467, 320, 50],
+    [468, 468, 60],
+    [750, 468, 60],
+  ])('in a window %i wide, draws a 60 high slot holding a %i×%i banner of the banner unit', async (width, w, h) => {
+    windowWidth(width);
+    const app = await renderApp();
+    expect(screen.getByTestId('banner-slot')).toHaveStyle({ height: 60, alignSelf: 'stretch' });
+    expect(screen.getByTestId('simulated-banner')).toHaveStyle({ width: w, height: h });
+    expect(requestsOf(app, 'loadBanner').map((r) => r.unitId)).toEqual([bannerUnitId, bannerUnitId]);
+    expect(count(app.log.lines, 'running the small banner')).toBe(2);
   });
 });
 
@@ -100,15 +116,74 @@ describe('the banner', () => {
   });
 });
 
-describe('the first interstitial', () => {
-  it('shows as soon as it has loaded, and closing it writes one line', async () => {
+describe('a failed banner in the view', () => {
+  const bannerLoads = (app: App) => app.platform.ads.requests.flatMap((r, index) => (r.op === 'loadBanner' ? [index] : []));
+
+  const failedLine = (app: App) => app.log.lines.filter((l) => l.startsWith('Failed to load small banner ad LoadAdError('));
+
+  it('moves to the next banner drawn when it fails before that one has arrived', async () => {
+    windowWidth(360);
+    const app = await renderApp({ assets: pendingCatalogue });
+    const [first] = bannerLoads(app);
+    await settleAd(app, first!, 'failed');
+    expect(failedLine(app)).toHaveLength(1);
+    // Its own failure does not load it again.
+    expect(app.platform.ads.requests.at(-1)).toEqual({ op: 'disposeBanner', unitId: bannerUnitId });
+    await rebuild(app);
+    // Drawn again, the failed banner loads under a new registration, which stays pending here
+    // (a view that loads its own banner never retries); the newest banner loads.
+    await settleAd(app, bannerLoads(app).at(-1)!, 'loaded');
+    expect(screen.getByRole('img', { name: 'Test banner ad' })).toHaveStyle({ width: 320, height: 50 });
+    expect(count(app.log.lines, 'Ad impression.')).toBe(1);
+    expect(screen.getByTestId('banner-slot')).toHaveStyle({ height: 60 });
+  });
+
+  it('moves at once to a banner that arrived before it failed', async () => {
     const app = await renderApp();
+    const [first, second] = bannerLoads(app);
+    await settleAd(app, first!, 'failed');
+    expect(failedLine(app)).toHaveLength(1);
+    await settleAd(app, second!, 'loaded');
+    expect(screen.getByRole('img', { name: 'Test banner ad' })).toBeTruthy();
+    expect(count(app.log.lines, 'Ad impression.')).toBe(1);
+  });
+
+  it('stays the one the view shows while it loads well', async () => {
+    const app = await renderApp();
+    const [first, second] = bannerLoads(app);
+    // Only a failure of the shown banner moves the view.
+    await settleAd(app, second!, 'failed');
+    await settleAd(app, first!, 'loaded');
+    await rebuild(app);
+    await settleAd(app, bannerLoads(app).at(-1)!, 'loaded');
+    expect(screen.getByRole('img', { name: 'Test banner ad' })).toBeTruthy();
+    expect(count(app.log.lines, 'Ad impression.')).toBe(1);
+  });
+});
+
+describe('the first interstitial', () => {
+  it('shows as soon as it has loaded, as a modal dialog that hides the screen behind it', async () => {
+    const app = await renderApp();
+    expect(screen.queryByRole('dialog')).toBeNull();
     await settleAd(app, indexOfLoad(app, interstitialUnitId), 'loaded');
     expect(requestsOf(app, 'showInterstitial', interstitialUnitId)).toHaveLength(1);
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(interstitial()).toHaveProp('aria-modal', true);
+    expect(within(interstitial()).getByRole('button', { name: 'Close' })).toBeTruthy();
+    // Nothing behind it can be reached, by touch or by screen reader.
+    expect(screen.queryByRole('button', { name: 'Tap to Connect' })).toBeNull();
+  });
+
+  it.each([
+    ['Close', () => fireEvent.press(within(interstitial()).getByRole('button', { name: 'Close' }))],
+    ['the dialog\'s close request (Escape, or back on a phone)', () => fireEvent(interstitial(), 'requestClose')],
+  ])('closes with %s, writes one line and gives the screen back', async (_how, close) => {
+    const app = await renderApp();
+    await settleAd(app, indexOfLoad(app, interstitialUnitId), 'loaded');
+    close();
     await flushUi();
-    expect(screen.queryByTestId('simulated-interstitial')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(count(app.log.lines, 'CLOSED FULLSCREEN AD')).toBe(1);
+    expect(screen.getByRole('button', { name: 'Tap to Connect' })).toBeTruthy();
   });
 
   it('is offered again at every rebuild, keeps its handle, and is shown only once by the client', async () => {
@@ -149,17 +224,39 @@ describe('the back control', () => {
     expect(screen.getByRole('button', { name: 'Tap to Connect' })).toBeTruthy();
   });
 
-  it('asks to show the second interstitial on every press once it has loaded', async () => {
+  it('asks to show the second interstitial on every press that reaches the screen once it has loaded', async () => {
     const app = await renderApp();
     await settleAd(app, indexOfLoad(app, interstitial2UnitId), 'loaded');
     // Loading it rebuilt the screen, but only the first interstitial is offered there.
     expect(requestsOf(app, 'showInterstitial')).toHaveLength(0);
     const bannersBefore = count(app.log.lines, 'running the small banner');
-    expect([pressBack(app), pressBack(app), pressBack(app)]).toEqual([false, false, false]);
+    const nullLines = count(app.log.lines, 'FULLSCREEN AD IS NULL');
+    expect(pressBack(app)).toBe(false);
+    await flushUi();
+    expect(interstitial()).toBeTruthy();
+    // Back on the shown ad closes it and goes no further, as the ad's own screen takes it on a phone.
+    expect(pressBack(app)).toBe(false);
+    await flushUi();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(count(app.log.lines, 'CLOSED FULLSCREEN AD')).toBe(1);
+    expect(requestsOf(app, 'showInterstitial', interstitial2UnitId)).toHaveLength(1);
+    // The next press reaches the screen, which asks again; the client shows an interstitial once.
+    expect(pressBack(app)).toBe(false);
+    expect(requestsOf(app, 'showInterstitial', interstitial2UnitId)).toHaveLength(2);
     // A back press changes no field, so the screen is not rebuilt for it.
     expect(count(app.log.lines, 'running the small banner')).toBe(bannersBefore);
-    expect(requestsOf(app, 'showInterstitial', interstitial2UnitId)).toHaveLength(3);
+    expect(count(app.log.lines, 'FULLSCREEN AD IS NULL')).toBe(nullLines);
+  });
+
+  it('closes the first interstitial without offering the second', async () => {
+    const app = await renderApp();
+    await settleAd(app, indexOfLoad(app, interstitial2UnitId), 'loaded');
+    await settleAd(app, indexOfLoad(app, interstitialUnitId), 'loaded');
+    expect(interstitial()).toBeTruthy();
+    expect(pressBack(app)).toBe(false);
     await flushUi();
-    expect(screen.getByTestId('simulated-interstitial')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(count(app.log.lines, 'CLOSED FULLSCREEN AD')).toBe(1);
+    expect(requestsOf(app, 'showInterstitial', interstitial2UnitId)).toHaveLength(0);
   });
 });
