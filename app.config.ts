@@ -176,7 +176,9 @@ export default (): ExpoConfig => {
     },
     plugins: [
       // No initialisation call is made: the SDK prepares itself on the first load.
-      ['react-native-google-mobile-ads', { androidAppId: androidAdsAppId }],
+      // The app builds no iOS target, so the plugin's iOS steps never run; Google's
+      // sample iOS app id only keeps it from warning that one is missing.
+      ['react-native-google-mobile-ads', { androidAppId: androidAdsAppId, iosAppId: 'ca-app-pub-3940256099942544~1458002511' }],
       ['./plugins/withPackagedAssets', ['servers/servers.json']],
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
       [

@@ -37,20 +37,34 @@ export function serveDirectory(root, port = 0) {
     });
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolvePromise) => {
-    server.listen(port, '127.0.0.1', () => resolvePromise(server));
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolvePromise(server);
+    });
   });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const index = process.argv.indexOf('--port');
   const port = index > 0 ? Number(process.argv[index + 1]) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error('--port takes a port number from 0 to 65535 (0 picks a free one).');
+    process.exit(1);
+  }
   const root = fileURLToPath(new URL('../dist/web', import.meta.url));
   if (!existsSync(join(root, 'index.html'))) {
     console.error('No web build in dist/web: run npm run build:web first.');
     process.exit(1);
   }
-  const server = await serveDirectory(root, port);
-  console.log(`Velmora VPN web preview: http://127.0.0.1:${server.address().port}/`);
-  console.log('Add ?sim=manual to drive the simulated gateway from window.simulator.');
+  try {
+    const server = await serveDirectory(root, port);
+    console.log(`Velmora VPN web preview: http://127.0.0.1:${server.address().port}/`);
+    console.log('Add ?sim=manual to drive the simulated gateway from window.simulator. Ctrl+C stops the server.');
+  } catch (error) {
+    if (error?.code !== 'EADDRINUSE') throw error;
+    console.error(`Port ${port} is already in use: pick another with --port, e.g. npm run web -- --port ${port + 1}`);
+    process.exit(1);
+  }
 }

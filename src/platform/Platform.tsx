@@ -15,8 +15,6 @@ export type AppPlatform = {
   assets: AssetReader;
   ads: AdClient;
   back: SystemBack;
-  /** Called after every commit of the home screen; the web preview counts them. */
-  onRebuild?: () => void;
 };
 
 const PlatformContext = createContext<AppPlatform | null>(null);

@@ -6,7 +6,7 @@ import { VpnState } from '../../platform/vpn/vpnState';
 type Look = { caption: string; borderColor: string };
 
 /** Caption and border colour for each tunnel state. */
-export const connectControlLooks: Record<VpnState, Look> = {
+const connectControlLooks: Record<VpnState, Look> = {
   [VpnState.disconnected]: { caption: 'Tap to Connect', borderColor: '#448AFF' },
   [VpnState.connecting]: { caption: 'Connecting', borderColor: '#FF9800' },
   [VpnState.connected]: { caption: 'Connected', borderColor: '#B2FF59' },

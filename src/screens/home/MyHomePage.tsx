@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
@@ -24,7 +24,7 @@ export function MyHomePage(config: MyHomePageConfig) {
     return () => subscription.remove();
   }, [platform, state]);
   // The screen is laid out for the window, so a rotation rebuilds it.
-  const { width } = useWindowDimensions();
+  useWindowDimensions();
 
   // A fresh object per render names this commit, so the rebuild work runs once for
   // it even when StrictMode replays the effect.
@@ -36,35 +36,42 @@ export function MyHomePage(config: MyHomePageConfig) {
   // Nothing is shown before the catalogue arrives, nor for a name it does not list.
   const shownServer = entries.some((entry) => entry.value === selectedName) ? selectedName : undefined;
 
+  const background = { backgroundColor: colors.background };
   return (
-    <View style={styles.screen}>
-      <Appbar.Header mode="center-aligned">
-        <Appbar.Content title={config.title} />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <AppIcon
-          name="shield-outline"
-          size={120}
-          color={colors.onSurface}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-        <Text variant="titleLarge" accessibilityRole="header">
+    <View style={[styles.screen, background]}>
+      <View role="banner">
+        <Appbar.Header mode="center-aligned" style={background}>
+          <Appbar.Content
+            title={
+              // The page's one top-level heading; Paper's own title would be an unlevelled one.
+              <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
+                {config.title}
+              </Text>
+            }
+          />
+        </Appbar.Header>
+      </View>
+      {/* Scrolls when the window is shorter than the column; otherwise the spacer keeps the banner at the bottom. */}
+      <ScrollView role="main" style={styles.body} contentContainerStyle={styles.column}>
+        <AppIcon name="shield-outline" size={120} color={colors.onSurface} aria-hidden />
+        <Text variant="titleLarge" role="heading" aria-level={2}>
           Welcome to Velmora Vpn
         </Text>
         <ConnectControl state={state._vpnState} onPress={state._onConnectTap} />
         <ServerSelector entries={entries} value={shownServer} onChange={state._onServerPicked} />
         <View style={styles.spacer} />
-        <View style={{ width }}>
+        <View role="region" aria-label="Advertisement" style={styles.advert}>
           <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
         </View>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, alignItems: 'center' },
+  body: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center' },
   spacer: { flex: 1 },
+  advert: { alignSelf: 'stretch' },
 });

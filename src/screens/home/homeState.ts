@@ -8,6 +8,9 @@ import { BannerSlotState } from './bannerSlotState';
 import { SERVER_CATALOGUE_KEY, serverName, unnamedElementsLine, writeCatalogueLine } from './serverCatalogue';
 import type { MyHomePageConfig, ServerRecord } from './serverRecord';
 
+/** The device's services; a simulated platform may also watch the rebuilds. */
+type HomePlatform = AppPlatform & { readonly onRebuild?: () => void };
+
 /**
  * Everything that changes on the home screen. Handlers change fields, then call
  * `_markNeedsRebuild()`; the screen reads the fields on its next commit.
@@ -29,7 +32,7 @@ export class _MyHomePageState {
 
   constructor(
     readonly widget: MyHomePageConfig,
-    private readonly platform: AppPlatform,
+    private readonly platform: HomePlatform,
   ) {
     const { ads, log, settings } = platform;
     this.listeners = createListeners(log.uncaught);

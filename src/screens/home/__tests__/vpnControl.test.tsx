@@ -17,6 +17,22 @@ describe('the home screen at start', () => {
     expect(borderColor()).toBe('#448AFF');
   });
 
+  it('gives a screen reader one top heading, the title, with the welcome line under it', async () => {
+    await renderApp();
+    const headings = screen.getAllByRole('heading');
+    expect(headings.map((heading) => [heading.props.children, heading.props['aria-level']])).toEqual([
+      ['Velmora Vpn', 1],
+      ['Welcome to Velmora Vpn', 2],
+    ]);
+  });
+
+  it('hides the decorative shield from a screen reader', async () => {
+    await renderApp();
+    const shield = String.fromCodePoint(0xf0499);
+    expect(screen.getByText(shield, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(shield)).toBeNull();
+  });
+
   it('asks the facility to prepare once and listens to its states, though StrictMode mounts the screen twice', async () => {
     const app = await renderApp();
     expect(app.platform.vpn.requests).toEqual([{ op: 'prepare', args: [] }]);
@@ -44,7 +60,9 @@ describe('the connect control', () => {
   ])('shows state %i as "%s" with border %s', async (code, expectedCaption, expectedColor) => {
     const app = await renderApp();
     app.report(code);
-    expect(screen.getByRole('button', { name: expectedCaption })).toBe(control());
+    // Only the states in which a tap does nothing are announced as busy.
+    const busy = code !== VpnState.disconnected && code !== VpnState.connected;
+    expect(screen.getByRole('button', { name: expectedCaption, busy })).toBe(control());
     expect(screen.getByText(expectedCaption)).toBeTruthy();
     expect(borderColor()).toBe(expectedColor);
   });

@@ -1,0 +1,82 @@
+// Pictures of the screen at 412×915 for the README, taken from the web preview in
+// manual mode so that every state is one the script asks for.
+//   node scripts/screenshots.mjs [--no-build]     (npm run screenshots)
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { launchChromium } from '../e2e/browser.mjs';
+import { exportApp, projectRoot } from './lib.mjs';
+import { serveDirectory } from './serve-web.mjs';
+
+const outDir = join(projectRoot, 'docs', 'screenshots');
+const viewport = { width: 412, height: 915 };
+
+/** Settles the pending loads of one kind of ad: every banner, or the first interstitial. */
+function settleAds(page, op) {
+  return page.evaluate((kind) => {
+    const { requests, settle } = window.simulator.ads;
+    const indexes = requests.flatMap((r, index) => (r.op === kind ? [index] : []));
+    for (const index of kind === 'loadBanner' ? indexes : indexes.slice(0, 1)) settle(index, 'loaded');
+  }, op);
+}
+
+/** Waits until an element has stopped moving, so that no picture catches an animation. */
+async function settled(locator) {
+  await locator.waitFor();
+  let last = null;
+  for (;;) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last) return;
+    last = box;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+if (!process.argv.includes('--no-build')) exportApp('web', 'dist/web', { inherit: true });
+mkdirSync(outDir, { recursive: true });
+const server = await serveDirectory(join(projectRoot, 'dist', 'web'), 0);
+const browser = await launchChromium();
+try {
+  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  const page = await context.newPage();
+  // The app writes the catalogue to the console once it has arrived.
+  const catalogue = page.waitForEvent('console', (message) => message.text().startsWith('[{'));
+  await page.goto(`http://127.0.0.1:${server.address().port}/?sim=manual`);
+  const report = (code) => page.evaluate((value) => window.simulator.vpn.report(value), code);
+  const shoot = async (name) => {
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(outDir, `${name}.png`) });
+    console.log(`docs/screenshots/${name}.png`);
+  };
+
+  await catalogue;
+  await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
+  await settleAds(page, 'loadBanner');
+  await settled(page.getByRole('img', { name: 'Test banner ad' }));
+  await shoot('idle');
+
+  await report(1);
+  await page.getByRole('button', { name: 'Connecting', exact: true }).waitFor();
+  await shoot('connecting');
+  await report(2);
+  await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
+  await shoot('connected');
+
+  await report(0);
+  await page.getByRole('button', { name: 'Tap to Connect', exact: true }).waitFor();
+  const selector = page
+    .getByRole('combobox', { name: 'Server location' })
+    .or(page.getByRole('button', { name: /Server location/ }));
+  await selector.click();
+  await settled(page.locator('[role=menuitem], [role=option]').last());
+  await shoot('menu-open');
+  await page.keyboard.press('Escape');
+  await page.locator('[role=menuitem], [role=option]').first().waitFor({ state: 'detached' });
+
+  await settleAds(page, 'loadInterstitial');
+  await settled(page.getByRole('dialog', { name: 'Test interstitial ad' }));
+  await shoot('interstitial');
+} finally {
+  await browser.close();
+  server.close();
+}
