@@ -19,19 +19,21 @@ async function openWithSecondInterstitial(preview) {
   return { ...opened, url: page.url(), historyLength: await page.evaluate(() => history.length) };
 }
 
-/** Every press was answered with a show request, and the page never left. */
+/**
+ * Every press reached the app and the page never left. The first press shows the
+ * second interstitial, the next one closes it (the shown ad takes back, as on a
+ * phone), and each later press asks the screen again.
+ */
 async function assertStillOnTheScreen({ page, pageErrors, url, historyLength }) {
   await page.waitForFunction((count) => {
     const { requests } = window.simulator.ads;
     return requests.filter((r) => r.op === 'showInterstitial').length === count;
-  }, PRESSES);
+  }, PRESSES - 1);
   assert.equal(page.url(), url);
   assert.equal(await page.evaluate(() => window.sameDocument), true);
   // The page puts back the entries it stands on, and adds no more.
   assert.equal(await page.evaluate(() => history.length), historyLength);
-  const overlay = page.getByRole('dialog', { name: 'Test interstitial ad' });
-  await page.getByRole('button', { name: 'Close' }).click();
-  await overlay.waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('dialog', { name: 'Test interstitial ad' }).count(), 0);
   await page.getByRole('button', { name: 'Tap to Connect' }).waitFor();
   assert.deepEqual(pageErrors, []);
 }
