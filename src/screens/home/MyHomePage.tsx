@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
@@ -31,10 +31,8 @@ export function MyHomePage(config: MyHomePageConfig) {
   const commit = {};
   useEffect(() => state.didRebuild(commit));
 
-  const entries = selectorEntries(state._servers);
-  const selectedName = serverName(state._selectedServer);
-  // Nothing is shown before the catalogue arrives, nor for a name it does not list.
-  const shownServer = entries.some((entry) => entry.value === selectedName) ? selectedName : undefined;
+  // Entries change only with the catalogue; the selector shows no name it does not list.
+  const entries = useMemo(() => selectorEntries(state._servers), [state._servers]);
 
   return (
     <View style={styles.screen}>
@@ -53,7 +51,7 @@ export function MyHomePage(config: MyHomePageConfig) {
           Welcome to Velmora Vpn
         </Text>
         <ConnectControl state={state._vpnState} onPress={state._onConnectTap} />
-        <ServerSelector entries={entries} value={shownServer} onChange={state._onServerPicked} />
+        <ServerSelector entries={entries} value={serverName(state._selectedServer)} onChange={state._onServerPicked} />
         <View style={styles.spacer} />
         <View style={{ width }}>
           <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
