@@ -79,6 +79,7 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
       >
         {/* The label is drawn where it rests, never moved, so it can never cover the value. */}
         <Text
+          testID="server-selector-label"
           aria-hidden
           variant={shown === undefined ? 'bodyLarge' : 'bodySmall'}
           numberOfLines={1}

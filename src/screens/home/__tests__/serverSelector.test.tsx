@@ -1,5 +1,4 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   createRecordingLog,
@@ -23,7 +22,7 @@ const canada = { serverId: 2, name: 'Canada', isFree: false, src: 'assets/images
 const selector = () => screen.getByRole('combobox', { name: 'Server location' });
 /** What TalkBack reads as the selector's value, or null for none. */
 const shownValue = (): string | null => selector().props['aria-valuetext'] ?? null;
-const textOf = (element: ReactTestInstance) =>
+const textOf = (element: Parameters<typeof within>[0]) =>
   within(element)
     .getAllByText(/.+/)
     .map((text) => text.props.children)
