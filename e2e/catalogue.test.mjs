@@ -8,10 +8,14 @@ import { artifactsDir, startPreview, waitForCatalogue, waitUntil } from './harne
 const catalogue = JSON.parse(readFileSync(new URL('../public/servers/servers.json', import.meta.url), 'utf8'));
 const names = catalogue.map((server) => server.name);
 
-const phones = [
+// Two phones, and a short window where the menu has more room above the field than below.
+const windows = [
   { width: 360, height: 800 },
   { width: 412, height: 915 },
+  { width: 800, height: 460 },
 ];
+
+const overlaps = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 const selector = (page) => page.getByRole('combobox', { name: 'Server location' });
 const listbox = (page) => page.getByRole('listbox', { name: 'Server location' });
@@ -176,14 +180,19 @@ describe('the server selector in the web preview', () => {
     });
   });
 
-  for (const viewport of phones) {
+  for (const viewport of windows) {
     it(`at ${viewport.width}×${viewport.height}, the open menu is as wide as the field, fits the window, scrolls inside itself and passes axe`, async () => {
       const { page, pageErrors } = await preview.open('?sim=manual');
       await page.setViewportSize(viewport);
       await waitForCatalogue(page);
       await selector(page).click();
       await page.getByRole('option', { name: 'USA', selected: true }).waitFor();
-      const [field, menu] = await Promise.all([selector(page).boundingBox(), listbox(page).boundingBox()]);
+      const [field, label, menu] = await Promise.all([
+        selector(page).boundingBox(),
+        page.getByTestId('server-selector-label').boundingBox(),
+        listbox(page).boundingBox(),
+      ]);
+      assert.ok(!overlaps(menu, field) && !overlaps(menu, label), 'the menu leaves the field and its label in view');
       assert.equal(Math.round(menu.x), Math.round(field.x));
       assert.equal(Math.round(menu.width), Math.round(field.width));
       assert.ok(menu.y >= 0 && menu.y + menu.height <= viewport.height, `menu ${JSON.stringify(menu)} inside the window`);

@@ -26,6 +26,8 @@ const BORDER_WIDTH = 3;
 export const ServerSelector = memo(function ServerSelector({ entries, value, onChange }: Props) {
   const { colors } = useTheme();
   const field = useRef<View>(null);
+  // The menu is placed against the whole box, floating label included, so it never covers the label.
+  const box = useRef<View>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [focused, setFocused] = useState(false);
 
@@ -42,7 +44,7 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
     wasOpen.current = open;
   }, [open]);
 
-  const openMenu = () => field.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  const openMenu = () => box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   const closeMenu = () => setAnchor(null);
   const pick = (index: number) => {
     closeMenu();
@@ -59,7 +61,7 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
 
   const accent = empty ? colors.onSurfaceDisabled : open || focused ? colors.primary : undefined;
   return (
-    <View style={styles.container}>
+    <View ref={box} style={styles.container}>
       <KeyPressable
         ref={field}
         testID="server-selector"
@@ -113,7 +115,7 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
 });
 
 const styles = StyleSheet.create({
-  container: { alignSelf: 'stretch', paddingTop: 8 },
+  container: { alignSelf: 'stretch', paddingTop: 8 + BORDER_WIDTH },
   field: {
     minHeight: 56,
     borderRadius: 15,
