@@ -23,7 +23,7 @@ export async function waitUntil(condition, what, timeoutMs = 5000) {
 /** Waits until the packaged catalogue has arrived and the selector shows USA. */
 export function waitForCatalogue(page) {
   return page.waitForFunction(
-    () => document.querySelector('[role=combobox]')?.getAttribute('aria-valuetext') === 'USA',
+    () => document.querySelector('[role=combobox] [data-testid=server-selector-value]')?.textContent === 'USA',
   );
 }
 

@@ -32,18 +32,6 @@ const states = {
   },
 };
 
-// The selector's own markup and its open menu are checked with the selector's tests.
-async function outsideSelector(page, violations) {
-  const inSelector = await page.evaluate(
-    ({ targets, root }) => targets.map((target) => Boolean(document.querySelector(target)?.closest(root))),
-    { targets: violations.flatMap((v) => v.targets), root: selectorRoot },
-  );
-  let index = 0;
-  return violations
-    .map((v) => ({ ...v, targets: v.targets.filter(() => !inSelector[index++]) }))
-    .filter((v) => v.targets.length > 0);
-}
-
 // The app bar, then the body (which clips what it scrolls away), then the body's sections.
 const sections = {
   'app bar': 'header',
@@ -92,7 +80,7 @@ describe('the screen in the web preview', () => {
         const { page } = await preview.open('?sim=manual', { viewport });
         await waitForCatalogue(page);
         await enter(page);
-        const violations = await outsideSelector(page, await axeViolations(page));
+        const violations = await axeViolations(page);
         assert.deepEqual(violations, [], describeViolations(violations));
       });
     }
@@ -160,7 +148,7 @@ describe('the screen in the web preview', () => {
     // What is in reach works: the selector opens from there.
     await page.locator(selectorRoot).scrollIntoViewIfNeeded();
     await page.locator(selectorRoot).click();
-    await page.getByRole('menuitem').first().waitFor();
+    await page.getByRole('option').first().waitFor();
   });
 
   it('writes nothing to the console but the app’s own lines', async () => {

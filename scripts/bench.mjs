@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { distDir, startPreview } from '../e2e/harness.mjs';
+import { distDir, startPreview, waitForCatalogue } from '../e2e/harness.mjs';
 import { exportApp, filesUnder } from './lib.mjs';
 
 const started = performance.now();
@@ -23,13 +23,18 @@ const WEB_GZIP_GOAL = 256 * 1024;
 const MIB = 1024 * 1024;
 const HBC_GOAL = Math.floor(2.15 * MIB);
 const HEAP_GOAL = 1 * MIB;
+const LARGE_CATALOGUE = 5_000;
+const MENU_OPENS = 5;
+const MENU_OPEN_GOAL_MS = 300;
+// How far the large catalogue's p95 may stray from the packaged one's before it counts as changed.
+const P95_TOLERANCE_MS = 1;
 
 const figures = {};
 
 function record(key, label, value, text, goal, ok) {
-  figures[key] = { label, value, goal, status: ok === null ? 'n/a' : ok ? 'ok' : 'over' };
-  const verdict = ok === null ? 'n/a' : ok ? 'ok' : 'over';
-  console.log(`${label.padEnd(44)} ${text.padEnd(40)} goal ${goal.padEnd(28)} ${verdict}`);
+  const status = ok ? 'ok' : 'over';
+  figures[key] = { label, value, goal, status };
+  console.log(`${label.padEnd(44)} ${text.padEnd(40)} goal ${goal.padEnd(28)} ${status}`);
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -38,6 +43,22 @@ const grouped = (n) => n.toLocaleString('en-US');
 function percentile(sorted, p) {
   // Nearest-rank: the smallest sample with at least p of the samples at or below it.
   return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
+}
+
+function summary(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1) };
+}
+
+const latencyCodes = Array.from({ length: LATENCY_REPORTS }, (_, i) => CYCLE[i % CYCLE.length]);
+
+/** A catalogue of `count` records in the packaged format; the first is USA, the default. */
+function largeCatalogue(count) {
+  return Array.from({ length: count }, (_, i) =>
+    i === 0
+      ? { serverId: 1, name: 'USA', isFree: true, src: 'assets/images/usa.jpeg', locations: 7 }
+      : { serverId: i + 1, name: `Location ${i + 1}`, isFree: i % 2 === 0, src: `assets/images/location-${i + 1}.jpeg`, locations: 1 + (i % 9) },
+  );
 }
 
 /** In the page: reports each code and times it until the control shows its caption. */
@@ -92,9 +113,7 @@ async function measureLatency(page, codes) {
 const counters = (page) =>
   page.evaluate(() => ({
     rebuilds: window.simulator.rebuilds,
-    banners: Array.isArray(window.simulator.ads?.requests)
-      ? window.simulator.ads.requests.filter((request) => request.op === 'loadBanner').length
-      : null,
+    banners: window.simulator.ads.requests.filter((request) => request.op === 'loadBanner').length,
   }));
 
 async function settle(page) {
@@ -115,26 +134,18 @@ async function browserFigures() {
   const preview = await startPreview();
   try {
     const { page, consoleLines, pageErrors } = await preview.open('?sim=manual');
-    const hasSimulator = await page.evaluate(() => typeof window.simulator?.vpn?.report === 'function');
-    if (!hasSimulator) throw new Error('window.simulator.vpn.report is missing in ?sim=manual');
-
-    const latencyCodes = Array.from({ length: LATENCY_REPORTS }, (_, i) => CYCLE[i % CYCLE.length]);
     await settle(page);
     const before = await counters(page);
-    const samples = await measureLatency(page, latencyCodes);
+    const latency = summary(await measureLatency(page, latencyCodes));
     await settle(page);
     const after = await counters(page);
-
-    const sorted = [...samples].sort((a, b) => a - b);
-    const median = percentile(sorted, 0.5);
-    const p95 = percentile(sorted, 0.95);
     record(
       'latencyMs',
       `report → caption latency (${LATENCY_REPORTS} reports)`,
-      { median, p95, max: sorted.at(-1) },
-      `median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`,
+      latency,
+      `median ${latency.median.toFixed(2)} ms, p95 ${latency.p95.toFixed(2)} ms`,
       `p95 ≤ ${FRAME_MS.toFixed(1)} ms`,
-      p95 <= FRAME_MS,
+      latency.p95 <= FRAME_MS,
     );
 
     const rebuildsPerReport = (after.rebuilds - before.rebuilds) / LATENCY_REPORTS;
@@ -147,19 +158,15 @@ async function browserFigures() {
       after.rebuilds - before.rebuilds === LATENCY_REPORTS,
     );
 
-    if (before.banners === null || after.banners === null) {
-      record('bannersPerReport', 'banner requests per state report', null, 'n/a (no simulator.ads)', 'exactly 1.00', null);
-    } else {
-      const delta = after.banners - before.banners;
-      record(
-        'bannersPerReport',
-        'banner requests per state report',
-        delta / LATENCY_REPORTS,
-        `${(delta / LATENCY_REPORTS).toFixed(2)} (${delta}/${LATENCY_REPORTS})`,
-        'exactly 1.00',
-        delta === LATENCY_REPORTS,
-      );
-    }
+    const bannerRequests = after.banners - before.banners;
+    record(
+      'bannersPerReport',
+      'banner requests per state report',
+      bannerRequests / LATENCY_REPORTS,
+      `${(bannerRequests / LATENCY_REPORTS).toFixed(2)} (${bannerRequests}/${LATENCY_REPORTS})`,
+      'exactly 1.00',
+      bannerRequests === LATENCY_REPORTS,
+    );
 
     const cdp = await page.context().newCDPSession(page);
     await settle(page);
@@ -195,10 +202,63 @@ async function browserFigures() {
         .filter((entry) => entry.responseStatus >= 400)
         .map((entry) => `${entry.responseStatus} ${new URL(entry.name).pathname}`),
     );
+    await largeCatalogueFigures(preview, latency.p95);
     return { consoleLines, pageErrors, failedResources };
   } finally {
     await preview.close();
   }
+}
+
+/** The selector with a large catalogue: opening its menu, and the report latency beside it. */
+async function largeCatalogueFigures(preview, packagedP95) {
+  const { page } = await preview.open('?sim=manual');
+  const body = JSON.stringify(largeCatalogue(LARGE_CATALOGUE));
+  await page.route('**/servers/servers.json', (route) => route.fulfill({ contentType: 'application/json', body }));
+  await page.reload();
+  await page.getByRole('button', { name: 'Tap to Connect' }).waitFor();
+  await waitForCatalogue(page);
+  await settle(page);
+
+  const selector = page.getByRole('combobox', { name: 'Server location' });
+  const opens = [];
+  for (let i = 0; i < MENU_OPENS; i += 1) {
+    // From the press to the first frame painted with the current entry shown in the open menu.
+    await page.evaluate(() => {
+      window.addEventListener('pointerdown', () => (window.benchPressedAt = performance.now()), { capture: true, once: true });
+    });
+    await selector.click();
+    opens.push(
+      await page.evaluate(async () => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+        while (!document.querySelector('[role=listbox] [role=option][aria-selected=true]')) await frame();
+        await frame();
+        return performance.now() - window.benchPressedAt;
+      }),
+    );
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await settle(page);
+  }
+  const open = summary(opens);
+  record(
+    'menuOpenMs',
+    `open the menu, ${grouped(LARGE_CATALOGUE)} entries (${MENU_OPENS}×)`,
+    { first: opens[0], ...open },
+    `first ${opens[0].toFixed(1)} ms, median ${open.median.toFixed(1)} ms, max ${open.max.toFixed(1)} ms`,
+    `max < ${MENU_OPEN_GOAL_MS} ms`,
+    open.max < MENU_OPEN_GOAL_MS,
+  );
+
+  const latency = summary(await measureLatency(page, latencyCodes));
+  record(
+    'largeCatalogueLatencyMs',
+    `report → caption, ${grouped(LARGE_CATALOGUE)} entries`,
+    latency,
+    `median ${latency.median.toFixed(2)} ms, p95 ${latency.p95.toFixed(2)} ms`,
+    `p95 ≤ ${(packagedP95 + P95_TOLERANCE_MS).toFixed(2)} ms (packaged + ${P95_TOLERANCE_MS})`,
+    latency.p95 <= packagedP95 + P95_TOLERANCE_MS,
+  );
+  await page.context().close();
 }
 
 function webBundleFigures() {

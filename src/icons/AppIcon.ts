@@ -10,6 +10,7 @@ const glyphMap = {
   'shield-outline': 0xf0499,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
+  check: 0xf012c,
 } as const;
 
 export const AppIcon = createIconSet(

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
@@ -10,7 +10,6 @@ import { _MyHomePageState } from './homeState';
 import { selectorEntries, serverName } from './serverCatalogue';
 import { ServerSelector } from './ServerSelector';
 import type { MyHomePageConfig } from './serverRecord';
-
 
 export function MyHomePage(config: MyHomePageConfig) {
   const platform = usePlatform();
@@ -31,10 +30,8 @@ export function MyHomePage(config: MyHomePageConfig) {
   const commit = {};
   useEffect(() => state.didRebuild(commit));
 
-  const entries = selectorEntries(state._servers);
-  const selectedName = serverName(state._selectedServer);
-  // Nothing is shown before the catalogue arrives, nor for a name it does not list.
-  const shownServer = entries.some((entry) => entry.value === selectedName) ? selectedName : undefined;
+  // Entries change only with the catalogue; the selector shows no name it does not list.
+  const entries = useMemo(() => selectorEntries(state._servers), [state._servers]);
 
   const background = { backgroundColor: colors.background };
   return (
@@ -58,7 +55,7 @@ export function MyHomePage(config: MyHomePageConfig) {
           Welcome to Velmora Vpn
         </Text>
         <ConnectControl state={state._vpnState} onPress={state._onConnectTap} />
-        <ServerSelector entries={entries} value={shownServer} onChange={state._onServerPicked} />
+        <ServerSelector entries={entries} value={serverName(state._selectedServer)} onChange={state._onServerPicked} />
         <View style={styles.spacer} />
         <View role="region" aria-label="Advertisement" style={styles.advert}>
           <BannerSlot slot={state._bannerSlot} ads={platform.ads} />

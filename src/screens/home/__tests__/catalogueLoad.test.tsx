@@ -1,13 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
-import { flushUi, renderApp } from '../../../../test/renderApp';
+import { renderApp } from '../../../../test/renderApp';
+import { openSelector, shownValue } from '../../../../test/selectorQueries';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
 import { CatalogueNotWrittenError } from '../serverCatalogue';
 
 const server = (name: string) => ({ serverId: 1, name, isFree: true, src: 'assets/images/x.jpeg', locations: 1 });
 const nameless = { serverId: 9, isFree: false };
-
-const selector = () => screen.getByRole('combobox', { name: 'Server location' });
 
 async function load(catalogue: string) {
   const app = await renderApp({ assets: createMemoryAssetReader({ 'servers/servers.json': catalogue }) });
@@ -17,12 +16,6 @@ async function load(catalogue: string) {
     catalogueLines: lines.filter((line) => line.startsWith('[') || line.startsWith('{')),
     countLines: lines.filter((line) => line.startsWith('Server catalogue:')),
   };
-}
-
-async function openSelector() {
-  await flushUi();
-  fireEvent.press(selector());
-  await flushUi();
 }
 
 describe('the line about elements without a text name', () => {
@@ -52,7 +45,7 @@ describe('the line about elements without a text name', () => {
     const catalogueLines = app.log.lines.filter((line) => line === text || line.startsWith('Server catalogue:'));
     expect(catalogueLines).toEqual(expected === undefined ? [text] : [text, expected]);
     expect(app.log.uncaughtErrors).toEqual([]);
-    expect(selector().props['aria-valuetext']).toBe('USA');
+    expect(shownValue()).toBe('USA');
   });
 });
 
@@ -68,15 +61,15 @@ describe('a catalogue nested too deep to print', () => {
     );
     expect(app.catalogueLines).toEqual([]);
     expect(app.countLines).toEqual(['Server catalogue: 1 element has no text "name" and cannot be listed: 2.']);
-    expect(selector().props['aria-valuetext']).toBe('USA');
+    expect(shownValue()).toBe('USA');
     await openSelector();
-    expect(screen.getAllByRole('menuitem')).toHaveLength(2);
-    for (const name of ['USA', 'Peru']) expect(screen.getByRole('menuitem', { name })).toBeOnTheScreen();
+    expect(screen.getAllByRole('option')).toHaveLength(2);
+    for (const name of ['USA', 'Peru']) expect(screen.getByRole('option', { name })).toBeOnTheScreen();
   });
 
   it('that is no array is refused as well, after its error', async () => {
     const app = await load(`{"name":"USA","nested":${deep(100_000)}}`);
     expect(app.log.uncaughtErrors).toEqual([expect.any(CatalogueNotWrittenError), expect.any(TypeError)]);
-    expect(selector().props['aria-valuetext']).toBe('None');
+    expect(shownValue()).toBeNull();
   });
 });

@@ -8,50 +8,48 @@ import {
   settle,
   testSettings,
 } from '../../../../test/renderApp';
+import { openSelector, selector, shownValue } from '../../../../test/selectorQueries';
 import { AssetMissingError, InvalidUtf8Error } from '../../../platform/assets/AssetReader.types';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
 import { myHomePage } from '../../../main';
 import { createSimulatedPlatform } from '../../../platform/simulatedPlatform';
 import { _MyHomePageState } from '../homeState';
+import { Modal } from 'react-native';
 
 const usa = { serverId: 1, name: 'USA', isFree: true, src: 'assets/images/usa.jpeg', locations: 7 };
 const canada = { serverId: 2, name: 'Canada', isFree: false, src: 'assets/images/canada.jpeg', locations: 3 };
 
-const selector = () => screen.getByRole('combobox', { name: 'Server location' });
-const shownValue = () => selector().props['aria-valuetext'];
+const textOf = (element: Parameters<typeof within>[0]) =>
+  within(element)
+    .getAllByText(/.+/)
+    .map((text) => text.props.children)
+    .join('');
 
 async function renderWithCatalogue(content: string | Uint8Array | undefined) {
   const files: Record<string, string | Uint8Array> = content === undefined ? {} : { 'servers/servers.json': content };
   return renderApp({ assets: createMemoryAssetReader(files) });
 }
 
-// Paper's menu animates in and out; fake timers let the animations finish at once.
-async function openSelector() {
-  await flushUi();
-  fireEvent.press(selector());
-  await flushUi();
-}
-
 async function pick(name: string) {
-  fireEvent.press(screen.getByRole('menuitem', { name }));
+  fireEvent.press(screen.getByRole('option', { name }));
   await flushUi();
 }
 
 const listedNames = async () => {
   await openSelector();
-  return screen.queryAllByRole('menuitem').map((item) => item.props.accessibilityLabel ?? within(item).getByText(/.+/).props.children);
+  return screen.queryAllByRole('option').map(textOf);
 };
 
 describe('the server catalogue', () => {
   type Case = [
     name: string,
     content: string | Uint8Array | undefined,
-    expected: { names: string[]; shown: string; failure?: new (...args: never[]) => Error; lines?: string[] },
+    expected: { names: string[]; shown: string | null; failure?: new (...args: never[]) => Error; lines?: string[] },
   ];
   const cases: Case[] = [
     ['a valid catalogue', JSON.stringify([usa, canada]), { names: ['USA', 'Canada'], shown: 'USA' }],
-    ['an empty array', '[]', { names: [], shown: 'None' }],
-    ['a catalogue without USA', JSON.stringify([canada]), { names: ['Canada'], shown: 'None' }],
+    ['an empty array', '[]', { names: [], shown: null }],
+    ['a catalogue without USA', JSON.stringify([canada]), { names: ['Canada'], shown: null }],
     [
       'elements without a text name',
       JSON.stringify([usa, { serverId: 5 }, { ...canada, name: 42 }, 'Peru']),
@@ -61,11 +59,11 @@ describe('the server catalogue', () => {
         lines: ['Server catalogue: 3 elements have no text "name" and cannot be listed: 1, 2, 3.'],
       },
     ],
-    ['a document that is not an array', '{"name":"USA"}', { names: [], shown: 'None', failure: TypeError, lines: ['{"name":"USA"}'] }],
-    ['invalid JSON', '[{"name": "USA",', { names: [], shown: 'None', failure: SyntaxError, lines: [] }],
-    ['an empty asset', '', { names: [], shown: 'None', failure: SyntaxError, lines: [] }],
-    ['invalid UTF-8', new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]), { names: [], shown: 'None', failure: InvalidUtf8Error, lines: [] }],
-    ['a missing asset', undefined, { names: [], shown: 'None', failure: AssetMissingError, lines: [] }],
+    ['a document that is not an array', '{"name":"USA"}', { names: [], shown: null, failure: TypeError, lines: ['{"name":"USA"}'] }],
+    ['invalid JSON', '[{"name": "USA",', { names: [], shown: null, failure: SyntaxError, lines: [] }],
+    ['an empty asset', '', { names: [], shown: null, failure: SyntaxError, lines: [] }],
+    ['invalid UTF-8', new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]), { names: [], shown: null, failure: InvalidUtf8Error, lines: [] }],
+    ['a missing asset', undefined, { names: [], shown: null, failure: AssetMissingError, lines: [] }],
   ];
 
   // Every rebuild also writes the ad lines; these tests look at the rest.
@@ -96,17 +94,53 @@ describe('the server catalogue', () => {
     await renderApp();
     fireEvent.press(selector());
     await flushUi();
-    expect(screen.getAllByRole('menuitem')).toHaveLength(JSON.parse(packagedCatalogue).length);
+    expect(screen.getAllByRole('option')).toHaveLength(JSON.parse(packagedCatalogue).length);
   });
 
   it('shows no entries and no value before the catalogue arrives', async () => {
     let release: (text: string) => void = () => {};
     const pending = new Promise<string>((resolve) => (release = resolve));
     await renderApp({ assets: { readText: () => pending } });
-    expect(shownValue()).toBe('None');
+    expect(shownValue()).toBeNull();
     expect(selector()).toBeDisabled();
     release(JSON.stringify([usa, canada]));
     await settle();
+    expect(shownValue()).toBe('USA');
+  });
+});
+
+describe('the selector as TalkBack meets it', () => {
+  it('is one combobox named "Server location" whose value is the shown server, collapsed until opened', async () => {
+    await renderWithCatalogue(JSON.stringify([usa, canada]));
+    expect(screen.getAllByRole('combobox')).toHaveLength(1);
+    expect(selector()).toHaveAccessibilityValue({ text: 'USA' });
+    expect(selector()).toHaveAccessibleName('Server location');
+    // The visible label is drawn for sight only: the name is read once.
+    expect(screen.queryAllByText('Server location')).toEqual([]);
+    expect(selector()).not.toBeExpanded();
+    expect(screen.queryByRole('option')).toBeNull();
+    await openSelector();
+    expect(selector()).toBeExpanded();
+  });
+
+  it('lists the entries as options and marks the shown one selected', async () => {
+    await renderWithCatalogue(JSON.stringify([usa, canada]));
+    await openSelector();
+    expect(screen.getByRole('option', { name: 'USA' })).toBeSelected();
+    expect(screen.getByRole('option', { name: 'Canada' })).not.toBeSelected();
+    await pick('Canada');
+    await openSelector();
+    expect(screen.getByRole('option', { name: 'Canada' })).toBeSelected();
+    expect(screen.getByRole('option', { name: 'USA' })).not.toBeSelected();
+  });
+
+  it('closes on back without changing the selection', async () => {
+    await renderWithCatalogue(JSON.stringify([usa, canada]));
+    await openSelector();
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await flushUi();
+    expect(screen.queryByRole('option')).toBeNull();
+    expect(selector()).not.toBeExpanded();
     expect(shownValue()).toBe('USA');
   });
 });
@@ -117,13 +151,27 @@ describe('picking a server', () => {
     await openSelector();
     await pick('Canada');
     expect(shownValue()).toBe('Canada');
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(within(selector()).getByText('Canada')).toBeVisible();
+    expect(screen.queryByRole('option')).toBeNull();
     await openSelector();
     await pick('USA');
     expect(shownValue()).toBe('USA');
   });
 
-  async function startedState(catalogue: unknown[]) {
+  it('marks only the later of two entries with the same name', async () => {
+    const usaEast = { ...usa, serverId: 9, src: 'assets/images/usa-east.jpeg' };
+    await renderWithCatalogue(JSON.stringify([usa, canada, usaEast]));
+    await openSelector();
+    const [first, later] = screen.getAllByRole('option', { name: 'USA' });
+    expect(first).not.toBeSelected();
+    expect(later).toBeSelected();
+  });
+
+  // Only "name" is ever read, so the record itself shows nowhere on the screen.
+  it.each([
+    ['the catalogue element, not the default record', [{ ...usa, locations: 9 }, canada], 'USA', 0],
+    ['the later of two elements with the same name', [usa, canada, { ...usa, serverId: 9 }], 'USA', 2],
+  ])('stores %s', async (_, catalogue, name, expected) => {
     const platform = createSimulatedPlatform({
       mode: 'manual',
       settings: testSettings,
@@ -133,32 +181,21 @@ describe('picking a server', () => {
     const state = new _MyHomePageState(myHomePage, platform);
     state.initState();
     await settle();
-    return state;
-  }
-
-  it('replaces the selection with the catalogue element itself, not the default record', async () => {
-    const state = await startedState([usa, canada]);
-    expect(state._selectedServer).toBe(myHomePage.defaultServer);
-    state._onServerPicked('USA');
-    expect(state._selectedServer).toBe(state._servers[0]);
-    expect(state._selectedServer).not.toBe(myHomePage.defaultServer);
+    state._onServerPicked(name);
+    expect(state._selectedServer).toEqual(catalogue[expected]);
   });
 
-  it('keeps the later of two elements with the same name', async () => {
-    const usaEast = { ...usa, serverId: 9, src: 'assets/images/usa-east.jpeg' };
-    const state = await startedState([usa, canada, usaEast]);
-    state._onServerPicked('USA');
-    expect(state._selectedServer).toBe(state._servers[2]);
-  });
-
-  it('marks the screen once per matching element and not at all for an unknown name', async () => {
-    const state = await startedState([usa, canada, usa]);
-    const marks = jest.fn();
-    state.subscribe(marks);
-    state._onServerPicked('Atlantis');
-    expect(marks).not.toHaveBeenCalled();
-    state._onServerPicked('USA');
-    expect(marks).toHaveBeenCalledTimes(2);
+  it('rebuilds the screen once per pick, even when two elements match', async () => {
+    const app = await renderWithCatalogue(JSON.stringify([usa, canada, usa]));
+    const bannerRequests = () => app.platform.ads.requests.filter((request) => request.op === 'loadBanner').length;
+    await openSelector();
+    const before = bannerRequests();
+    await pick('Canada');
+    expect(bannerRequests()).toBe(before + 1);
+    await openSelector();
+    fireEvent.press(screen.getAllByRole('option', { name: 'USA' })[0]!);
+    await flushUi();
+    expect(bannerRequests()).toBe(before + 2);
   });
 
   it('never sends the selected server to the gateway', async () => {
