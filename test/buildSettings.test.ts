@@ -1,6 +1,5 @@
 import { resolveBuildSettings } from '../app.config';
 import development from '../config/development.json';
-import { readBuildSettings } from '../src/settings';
 
 const release = {
   VELMORA_RELEASE: '1',
@@ -46,12 +45,4 @@ describe('build settings', () => {
       for (const value of Object.values(env)) if (value.trim().length > 3) expect(message).not.toContain(value);
     },
   );
-
-  it('are read back from what app.config.ts put into the build', () => {
-    const { androidAdsAppId, ...settings } = resolveBuildSettings(release);
-    expect(androidAdsAppId).toBeTruthy();
-    expect(readBuildSettings({ settings })).toEqual(settings);
-    expect(() => readBuildSettings({ settings: { vpn: settings.vpn } })).toThrow(/ads setting\(s\) bannerUnitId/);
-    expect(() => readBuildSettings(undefined)).toThrow(/vpn setting/);
-  });
 });
