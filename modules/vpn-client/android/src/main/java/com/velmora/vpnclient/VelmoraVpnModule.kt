@@ -320,7 +320,7 @@ class VelmoraVpnModule : Module() {
     main.removeCallbacks(poll)
     if (watching) {
       watching = false
-      connectivity.unregisterNetworkCallback(networkCallback)
+      guarded { connectivity.unregisterNetworkCallback(networkCallback) }
     }
     answerConsent(ConsentAnswer.UNAVAILABLE)
   }
