@@ -1,6 +1,20 @@
 import appConfig from '../../app.config';
 import { readBuildSettings } from '../settings';
 
+/** Installs a VelmoraVpn module as the native runtime would, for one test. */
+function withNativeModule(nativeModule: object | undefined, test: () => void) {
+  const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
+  if (!expo?.modules) throw new Error('no native module registry under Jest');
+  const { modules } = expo;
+  const saved = modules.VelmoraVpn;
+  modules.VelmoraVpn = nativeModule;
+  try {
+    test();
+  } finally {
+    modules.VelmoraVpn = saved;
+  }
+}
+
 const ads = {
   bannerUnitId: 'ca-app-pub-1111111111111111/3333333333',
   interstitialUnitId: 'ca-app-pub-1111111111111111/4444444444',
@@ -11,6 +25,13 @@ const account = { server: 'vpn.example.net', username: 'alice', password: ' two 
 describe('the build settings on Android', () => {
   it('take the ad units from the public config and the account from the module, exactly', () => {
     expect(readBuildSettings({ settings: { ads } }, { ...account })).toEqual({ vpn: account, ads });
+  });
+
+  it('read the account from the VelmoraVpn module by default', () => {
+    withNativeModule({ account }, () => expect(readBuildSettings({ settings: { ads } }).vpn).toEqual(account));
+    withNativeModule({ account: null }, () =>
+      expect(() => readBuildSettings({ settings: { ads } })).toThrow(/carries no VPN account/),
+    );
   });
 
   it.each([
