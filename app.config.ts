@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import type { ExpoConfig } from 'expo/config';
 
 import development from './config/development.json';
+import withVpnAccount from './plugins/withVpnAccount';
 
 /** The connection's fixed parameters, supplied with the build. */
 export type VpnSettings = {
@@ -158,8 +159,8 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
 }
 
 export default (): ExpoConfig => {
-  const { androidAdsAppId, ...settings } = resolveBuildSettings(process.env);
-  return {
+  const { vpn, ads, androidAdsAppId } = resolveBuildSettings(process.env);
+  const config: ExpoConfig = {
     name: 'Velmora VPN',
     slug: 'velmora-vpn',
     version: '1.0.0',
@@ -191,6 +192,10 @@ export default (): ExpoConfig => {
         },
       ],
     ],
-    extra: { settings },
+    // Only the ad units: the whole public config, `extra` and plugin props included,
+    // is embedded in the web bundle and in the APK's assets/app.config.
+    extra: { settings: { ads } },
   };
+  // The account goes into the Android project through a mod, which the public config leaves out.
+  return withVpnAccount(config, vpn);
 };

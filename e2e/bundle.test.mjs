@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { filesUnder } from '../scripts/lib.mjs';
+import { filesUnder, offlineEnv, projectRoot } from '../scripts/lib.mjs';
 import { distDir } from './harness.mjs';
 
 describe('the exported web build', () => {
@@ -24,3 +26,35 @@ describe('the exported web build', () => {
     assert.deepEqual(fonts, ['MaterialCommunityIcons']);
   });
 });
+
+describe('a web build made with a VPN account in the environment', () => {
+  const account = {
+    VELMORA_VPN_SERVER: 'vpn.leak-check.velmora.test',
+    VELMORA_VPN_USERNAME: 'leakcheckuser',
+    VELMORA_VPN_PASSWORD: 'Leak "check" pass phrase 9031!',
+  };
+  const fragments = ['leakcheckuser', 'pass phrase 9031', 'leak-check.velmora'];
+
+  it('carries none of it, and its output says the settings were ignored', () => {
+    const out = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+    try {
+      const built = spawnSync('node', ['scripts/export-web.mjs', out], {
+        cwd: projectRoot,
+        env: { ...offlineEnv, ...account },
+        encoding: 'utf8',
+      });
+      assert.equal(built.status, 0, built.stderr);
+      const ignored = built.stdout.split('\n').filter((line) => line.includes('VPN settings from the environment'));
+      assert.equal(ignored.length, 1, built.stdout);
+      const files = filesUnder(out);
+      assert.ok(files.some((file) => file.endsWith('.js')));
+      for (const file of files) {
+        const text = readFileSync(file, 'latin1');
+        for (const fragment of fragments) assert.ok(!text.includes(fragment), `${file} holds "${fragment}"`);
+      }
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+

@@ -2,16 +2,35 @@
 // the app (the work tree is never touched) and checks what came out. Offline: no
 // Gradle, no Android SDK, no network.
 import { Buffer } from 'node:buffer';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-import { exportApp, filesUnder, npx, projectRoot as root } from './lib.mjs';
+import { exportApp, filesUnder, npx, offlineEnv, projectRoot as root } from './lib.mjs';
 
 const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
+// A distinctive account the build is made with; the leak checks look for its fragments
+// (free of characters that JSON escapes).
+const ACCOUNT = { server: 'vpn.check.velmora.test', username: 'checkuser5813', password: ' Check "quoted" pass phrase 5813! ' };
+const ACCOUNT_ENV = {
+  VELMORA_VPN_SERVER: ACCOUNT.server,
+  VELMORA_VPN_USERNAME: ACCOUNT.username,
+  VELMORA_VPN_PASSWORD: ACCOUNT.password,
+};
+const SECRET_FRAGMENTS = ['checkuser5813', 'pass phrase 5813'];
+const VPN_MODULE = 'modules/vpn-client/android/src/main/java/com/velmora/vpnclient';
 const ADS_APP_ID = 'com.google.android.gms.ads.APPLICATION_ID';
 // The first bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+const require = createRequire(import.meta.url);
+
+function spawnOrThrow(command, args) {
+  const result = spawnSync(command, args, { encoding: 'utf8', env: { ...offlineEnv, ...ACCOUNT_ENV } });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} exited with ${result.status}: ${result.stderr}`);
+}
 
 const started = Date.now();
 const results = [];
@@ -29,7 +48,11 @@ function check(name, test) {
 
 const expect = (ok, detail) => ({ ok, detail });
 
-const run = (cwd, args) => npx(args, { cwd }).stdout;
+/** The files under `dir` (or the text) that hold a fragment of the account. */
+const leaksIn = (texts) =>
+  texts.filter(([, text]) => SECRET_FRAGMENTS.some((fragment) => text.includes(fragment))).map(([name]) => name);
+
+const run = (cwd, args) => npx(args, { cwd, env: ACCOUNT_ENV }).stdout;
 const read = (file) => readFileSync(file, 'utf8');
 
 // The app without anything generated or installed; node_modules is shared by a link.
@@ -109,8 +132,43 @@ try {
     return expect(read(packaged) === read(join(root, 'public', key)), `assets/${key}`);
   });
 
+  check('VPN account written exactly into the Android assets', () => {
+    const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
+    const kotlinAsset = read(join(app, VPN_MODULE, 'VelmoraVpnModule.kt')).match(/ACCOUNT_ASSET = "([^"]+)"/)?.[1];
+    if (kotlinAsset !== ACCOUNT_ASSET) return expect(false, `the module reads "${kotlinAsset}", the plugin writes "${ACCOUNT_ASSET}"`);
+    const file = join(android, 'app/src/main/assets', ACCOUNT_ASSET);
+    if (!existsSync(file)) return expect(false, `no app/src/main/assets/${ACCOUNT_ASSET}`);
+    const written = JSON.parse(read(file));
+    const exact = ['server', 'username', 'password'].every((key) => written[key] === ACCOUNT[key]);
+    return expect(exact, exact ? `assets/${ACCOUNT_ASSET}, spaces and quotes kept` : 'the written account differs from the given one');
+  });
+
+  check('VPN account absent from the public app config', () => {
+    const publicConfig = run(app, ['expo', 'config', '--type', 'public', '--json']);
+    // What the APK carries as assets/app.config: expo-constants' Gradle task runs this script.
+    const apkConfigDir = join(work, 'app-config');
+    mkdirSync(apkConfigDir);
+    spawnOrThrow('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir]);
+    const leaks = leaksIn([
+      ['expo config --type public', publicConfig],
+      ['assets/app.config', read(join(apkConfigDir, 'app.config'))],
+    ]);
+    return expect(leaks.length === 0 && publicConfig.includes('bannerUnitId'), leaks.length ? `found in ${leaks.join(', ')}` : 'public config and assets/app.config');
+  });
+
+  check('every error code of the module is known to the bridge', () => {
+    const codes = [...read(join(app, VPN_MODULE, 'VpnErrors.kt')).matchAll(/CodedException\("(ERR_[A-Z_]+)"/g)].map((match) => match[1]);
+    const bridge = read(join(app, 'src/platform/vpn/nativeVpnClient.ts'));
+    const unknown = codes.filter((code) => !bridge.includes(`${code}:`));
+    return expect(codes.length > 0 && unknown.length === 0, unknown.length ? `unknown to the bridge: ${unknown.join(', ')}` : codes.join(', '));
+  });
+
   const dist = join(work, 'dist');
-  exportApp('android', dist, { cwd: app });
+  exportApp('android', dist, { cwd: app, env: ACCOUNT_ENV });
+  check('VPN account absent from the Android JS bundle', () => {
+    const leaks = leaksIn(filesUnder(dist).map((file) => [relative(dist, file), readFileSync(file, 'latin1')]));
+    return expect(leaks.length === 0, leaks.length ? `found in ${leaks.join(', ')}` : 'no fragment of it');
+  });
   check('Hermes bytecode bundle', () => {
     const bundles = filesUnder(dist).filter((file) => file.endsWith('.hbc'));
     if (bundles.length !== 1) return expect(false, `${bundles.length} .hbc files`);

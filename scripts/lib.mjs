@@ -12,13 +12,14 @@ export const offlineEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_
 
 /**
  * Runs `npx ARGS` in `cwd` and returns its output and how long it took. A failure
- * throws with the command's output. `inherit` streams the output instead.
+ * throws with the command's output. `inherit` streams the output instead; `env` adds
+ * to the offline environment.
  */
-export function npx(args, { cwd = projectRoot, inherit = false } = {}) {
+export function npx(args, { cwd = projectRoot, inherit = false, env = {} } = {}) {
   const started = performance.now();
   const result = spawnSync('npx', args, {
     cwd,
-    env: offlineEnv,
+    env: { ...offlineEnv, ...env },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
     stdio: inherit ? 'inherit' : 'pipe',

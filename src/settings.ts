@@ -1,26 +1,35 @@
 import Constants from 'expo-constants';
 
 import type { BuildSettings } from '../app.config';
+import { nativeVpnAccount } from './platform/vpn/nativeVpnClient';
 
-export type { AdUnitSettings, BuildSettings, VpnSettings } from '../app.config';
+export type { BuildSettings } from '../app.config';
 
-function isNonEmptyString(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
+type Values<K extends string> = Record<K, string>;
+
+/** The named string fields of `source`, or an error that names the missing ones and shows no value. */
+function fields<K extends string>(source: unknown, keys: readonly K[], lack: (missing: string) => string): Values<K> {
+  const values = (source ?? {}) as Record<string, unknown>;
+  const missing = keys.filter((key) => typeof values[key] !== 'string' || (values[key] as string).trim() === '');
+  if (missing.length > 0) throw new Error(lack(missing.join(', ')));
+  return Object.fromEntries(keys.map((key) => [key, values[key]])) as Values<K>;
 }
 
-/** The build settings that app.config.ts baked into this build. */
-export function readBuildSettings(extra: unknown = Constants.expoConfig?.extra): BuildSettings {
-  const settings = (extra as { settings?: Record<string, Record<string, unknown> | undefined> } | undefined)?.settings;
-  const section = <K extends string>(name: string, keys: readonly K[]): Record<K, string> => {
-    const values = settings?.[name];
-    const missing = keys.filter((key) => !isNonEmptyString(values?.[key]));
-    if (!values || missing.length > 0) {
-      throw new Error(`This build lacks the ${name} setting(s) ${missing.join(', ')}; build it from app.config.ts.`);
-    }
-    return Object.fromEntries(keys.map((key) => [key, values[key]])) as Record<K, string>;
-  };
+/**
+ * The build settings of this Android build: the ad units from the public app config,
+ * the VPN account from what the build wrote into the app for the VelmoraVpn module.
+ */
+export function readBuildSettings(
+  extra: unknown = Constants.expoConfig?.extra,
+  account: unknown = nativeVpnAccount(),
+): BuildSettings {
+  const ads = (extra as { settings?: { ads?: unknown } } | undefined)?.settings?.ads;
   return {
-    vpn: section('vpn', ['server', 'username', 'password']),
-    ads: section('ads', ['bannerUnitId', 'interstitialUnitId', 'interstitial2UnitId']),
+    vpn: fields(account, ['server', 'username', 'password'], (missing) =>
+      `This build carries no VPN account (${missing} missing); build the Android app from app.config.ts.`,
+    ),
+    ads: fields(ads, ['bannerUnitId', 'interstitialUnitId', 'interstitial2UnitId'], (missing) =>
+      `This build lacks the ads setting(s) ${missing}; build it from app.config.ts.`,
+    ),
   };
 }

@@ -1,6 +1,5 @@
 import { resolveBuildSettings } from '../app.config';
 import development from '../config/development.json';
-import { readBuildSettings } from '../src/settings';
 
 const release = {
   VELMORA_RELEASE: '1',
@@ -177,11 +176,4 @@ describe('build settings', () => {
     ]);
   });
 
-  it('are read back from what app.config.ts put into the build', () => {
-    const { androidAdsAppId, ...settings } = resolveBuildSettings(release);
-    expect(androidAdsAppId).toBeTruthy();
-    expect(readBuildSettings({ settings })).toEqual(settings);
-    expect(() => readBuildSettings({ settings: { vpn: settings.vpn } })).toThrow(/ads setting\(s\) bannerUnitId/);
-    expect(() => readBuildSettings(undefined)).toThrow(/vpn setting/);
-  });
 });

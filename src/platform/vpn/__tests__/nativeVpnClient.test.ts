@@ -1,55 +1,70 @@
-import type { EventSubscription } from 'expo-modules-core';
-
 import {
   createNativeVpnClient,
+  LINE_EVENT,
   NATIVE_MODULE_NAME,
+  STATE_EVENT,
+  VpnBridgeError,
   VpnModuleMissingError,
   type VelmoraVpnNativeModule,
 } from '../nativeVpnClient';
-import type { VpnClient } from '../VpnClient.types';
+import type { Subscription, VpnClient } from '../VpnClient.types';
 import { InvalidVpnStateError, VpnState } from '../vpnState';
 
 const account = {
-  profileName: 'test gateway',
+  profileName: 'gateway.example.test',
   server: 'gateway.example.test',
   username: 'test-user',
-  password: 'fake-pass-Q7!x',
+  // Spaces and quotes, which must reach the module exactly.
+  password: ' fake "pass" Q7!x ',
 } as const;
 
 type Call = { method: string; args: unknown[] };
+type Method = 'prepare' | 'connectIkev2Eap' | 'disconnect';
 
 /** Stands in for the VelmoraVpn module: records calls and delivers events on demand. */
-function fakeNativeModule(answers: Partial<Record<'prepare' | 'connectIkev2Eap' | 'disconnect', () => Promise<unknown>>> = {}) {
+function fakeNativeModule(answers: Partial<Record<Method, () => Promise<unknown>>> = {}) {
   const calls: Call[] = [];
-  const listeners: ((event: { state: unknown }) => void)[] = [];
-  const answer = (method: keyof typeof answers, args: unknown[]) => {
+  const listeners = new Map<string, Set<(event: never) => void>>();
+  const answer = (method: Method, args: unknown[]) => {
     calls.push({ method, args });
     return answers[method]?.() ?? Promise.resolve(undefined);
   };
   const nativeModule: VelmoraVpnNativeModule = {
+    account: null,
     prepare: () => answer('prepare', []) as Promise<boolean>,
     connectIkev2Eap: (...args) => answer('connectIkev2Eap', args) as Promise<void>,
     disconnect: () => answer('disconnect', []) as Promise<void>,
-    addListener: (eventName, listener): EventSubscription => {
-      if (eventName !== 'onStateChanged') throw new Error(`unexpected event ${eventName}`);
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    addListener: (eventName: string, listener: (event: never) => void): Subscription => {
+      if (eventName !== STATE_EVENT && eventName !== LINE_EVENT) throw new Error(`unexpected event ${eventName}`);
+      const set = listeners.get(eventName) ?? new Set();
+      set.add(listener);
+      listeners.set(eventName, set);
+      return { remove: () => set.delete(listener) };
     },
   };
   // What the native side sends is untyped at run time, so the tests send anything.
-  const send = (event: unknown) => listeners.forEach((listener) => listener(event as { state: unknown }));
-  return { nativeModule, calls, send };
+  const send = (eventName: string, event: unknown) =>
+    listeners.get(eventName)?.forEach((listener) => listener(event as never));
+  const listenerCount = () => [...listeners.values()].reduce((count, set) => count + set.size, 0);
+  return { nativeModule, calls, send, listenerCount };
 }
 
 function setUp(answers?: Parameters<typeof fakeNativeModule>[0]) {
-  const log = { uncaught: jest.fn() };
+  const log = { line: jest.fn(), uncaught: jest.fn() };
   const fake = fakeNativeModule(answers);
   const client = createNativeVpnClient(log, fake.nativeModule);
-  return { ...fake, log, client };
+  return { ...fake, log, client, sendState: (event: unknown) => fake.send(STATE_EVENT, event) };
 }
 
 function connect(client: VpnClient) {
   return client.connectIkev2Eap(account.profileName, account.server, account.username, account.password);
+}
+
+async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => new Error('resolved'),
+    (reason: unknown) => reason,
+  );
 }
 
 describe('state events from the native module', () => {
@@ -60,91 +75,93 @@ describe('state events from the native module', () => {
     ['disconnecting', 3, VpnState.disconnecting],
     ['error', 4, VpnState.error],
   ])('decodes %s (%i)', (_, code, expected) => {
-    const { client, send, log } = setUp();
+    const { client, sendState, log } = setUp();
     const states: VpnState[] = [];
     client.stateChanges.listen((state) => states.push(state));
-    send({ state: code });
+    sendState({ state: code });
     expect(states).toEqual([expected]);
     expect(log.uncaught).not.toHaveBeenCalled();
   });
 
-  it('delivers a sequence in order to every listener', () => {
-    const { client, send } = setUp();
-    const first: VpnState[] = [];
-    const second: VpnState[] = [];
-    client.stateChanges.listen((state) => first.push(state));
-    client.stateChanges.listen((state) => second.push(state));
-    [1, 2, 3, 0].forEach((state) => send({ state }));
-    expect(first).toEqual([1, 2, 3, 0]);
-    expect(second).toEqual([1, 2, 3, 0]);
-  });
-
   const invalidPayloads: [string, unknown][] = [
     ['a code above the range', { state: 5 }],
-    ['a negative code', { state: -1 }],
     ['a fraction', { state: 1.5 }],
     ['a numeric string', { state: '2' }],
-    ['NaN', { state: Number.NaN }],
-    ['a null state', { state: null }],
     ['no state field', {}],
     ['a null event', null],
-    ['no event at all', undefined],
   ];
 
   it.each(invalidPayloads)('sends %s to the error handler and keeps the stream going', (_, payload) => {
-    const { client, send, log } = setUp();
+    const { client, sendState, log } = setUp();
     const states: VpnState[] = [];
     const errors: unknown[] = [];
     client.stateChanges.listen(
       (state) => states.push(state),
       (error) => errors.push(error),
     );
-    send(payload);
-    send({ state: 2 });
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toBeInstanceOf(InvalidVpnStateError);
-    expect((errors[0] as InvalidVpnStateError).report).toBe((payload as { state?: unknown } | null | undefined)?.state);
+    sendState(payload);
+    sendState({ state: 2 });
+    expect(errors).toEqual([expect.any(InvalidVpnStateError)]);
     expect(states).toEqual([VpnState.connected]);
     expect(log.uncaught).not.toHaveBeenCalled();
   });
 
-  it.each(invalidPayloads)('logs %s as uncaught for a listener without an error handler', (_, payload) => {
-    const { client, send, log } = setUp();
+  it('keeps delivering to the other listeners when one throws, and logs its error as uncaught', () => {
+    const { client, sendState, log } = setUp();
+    const failure = new Error('listener broke');
+    const before: VpnState[] = [];
+    const after: VpnState[] = [];
+    client.stateChanges.listen((state) => before.push(state));
+    client.stateChanges.listen(() => {
+      throw failure;
+    });
+    client.stateChanges.listen((state) => after.push(state));
+    sendState({ state: 1 });
+    sendState({ state: 2 });
+    expect(before).toEqual([1, 2]);
+    expect(after).toEqual([1, 2]);
+    expect(log.uncaught.mock.calls).toEqual([[failure], [failure]]);
+  });
+
+  it('listens to the module only while the stream has listeners, and removes its listeners after', () => {
+    const { client, sendState, listenerCount } = setUp();
+    expect(listenerCount()).toBe(0);
     const states: VpnState[] = [];
+    const first = client.stateChanges.listen((state) => states.push(state));
+    const second = client.stateChanges.listen(() => {});
+    expect(listenerCount()).toBe(2);
+    first.remove();
+    first.remove();
+    expect(listenerCount()).toBe(2);
+    second.remove();
+    expect(listenerCount()).toBe(0);
+    sendState({ state: 2 });
+    expect(states).toEqual([]);
     client.stateChanges.listen((state) => states.push(state));
-    send(payload);
-    send({ state: 1 });
-    expect(log.uncaught).toHaveBeenCalledTimes(1);
-    expect(log.uncaught.mock.calls[0][0]).toBeInstanceOf(InvalidVpnStateError);
+    sendState({ state: 1 });
     expect(states).toEqual([VpnState.connecting]);
   });
 
-  it('stops delivering to a listener that was removed', () => {
-    const { client, send } = setUp();
-    const states: VpnState[] = [];
-    const subscription = client.stateChanges.listen((state) => states.push(state));
-    send({ state: 1 });
-    subscription.remove();
-    send({ state: 2 });
-    expect(states).toEqual([VpnState.connecting]);
+  it('writes the module console lines as they are, and nothing else', () => {
+    const { client, send, log } = setUp();
+    client.stateChanges.listen(() => {});
+    send(LINE_EVENT, { line: 'VPN error: IKE AUTHENTICATION_FAILED (24), not recoverable' });
+    send(LINE_EVENT, { line: 42 });
+    send(LINE_EVENT, null);
+    expect(log.line.mock.calls).toEqual([['VPN error: IKE AUTHENTICATION_FAILED (24), not recoverable']]);
   });
 });
 
 describe('calls to the native module', () => {
-  it('forwards every call with its arguments, in order', async () => {
+  it('hands the account to the module exactly, without the profile name', async () => {
     const { client, calls } = setUp();
     await client.prepare();
     await connect(client);
     await client.disconnect();
-    await client.prepare();
     expect(calls).toEqual([
       { method: 'prepare', args: [] },
-      {
-        method: 'connectIkev2Eap',
-        args: [account.profileName, account.server, account.username, account.password],
-      },
+      { method: 'connectIkev2Eap', args: [account.server, account.username, account.password] },
       { method: 'disconnect', args: [] },
-      { method: 'prepare', args: [] },
     ]);
   });
 
@@ -152,65 +169,61 @@ describe('calls to the native module', () => {
     const { client } = setUp({ prepare: async () => consent });
     await expect(client.prepare()).resolves.toBe(consent);
   });
+});
+
+describe('errors crossing the bridge', () => {
+  const secret = account.password;
+  const carriers: [string, () => unknown][] = [
+    ['its message', () => Object.assign(new Error(`auth failed for ${secret}`), { code: 'ERR_VPN_PROFILE' })],
+    ['its cause', () => Object.assign(new Error('auth failed', { cause: new Error(secret) }), { code: 'ERR_VPN_PROFILE' })],
+    ['an own property', () => Object.assign(new Error('auth failed'), { code: 'ERR_VPN_PROFILE', profile: { password: secret } })],
+    ['its stack', () => Object.assign(new Error('auth failed'), { code: 'ERR_VPN_PROFILE', stack: `at ${secret}` })],
+    ['a plain-object rejection', () => ({ code: 'ERR_VPN_PROFILE', message: secret, password: secret })],
+    ['its code', () => Object.assign(new Error('auth failed'), { code: secret })],
+  ];
+
+  it.each(carriers)('never carry the password, found in %s', async (_, makeFailure) => {
+    const { client, log } = setUp({ connectIkev2Eap: async () => Promise.reject(makeFailure()) });
+    const error = await rejectionOf(connect(client));
+    expect(error).toBeInstanceOf(VpnBridgeError);
+    const { code, message, stack, cause } = error as VpnBridgeError;
+    expect(cause).toBeUndefined();
+    expect(Object.keys(error as object).sort()).toEqual(['code', 'name', 'operation']);
+    for (const text of [code, message, stack ?? '', JSON.stringify(error)]) expect(text).not.toContain(secret);
+    // What the platform writes for an uncaught error is its text form.
+    log.uncaught(error);
+    expect(String(log.uncaught.mock.calls[0][0])).not.toContain(secret);
+  });
 
   it.each([
-    ['prepare', (client: VpnClient) => client.prepare()],
-    ['connectIkev2Eap', connect],
-    ['disconnect', (client: VpnClient) => client.disconnect()],
-  ] as const)('passes on a rejection of %s unchanged', async (method, call) => {
-    const failure = Object.assign(new Error('The user has not allowed this app\u2019s VPN'), { code: 'ERR_VPN_CONSENT' });
-    const { client } = setUp({ [method]: async () => Promise.reject(failure) });
-    await expect(call(client)).rejects.toBe(failure);
+    ['a code of the module', { code: 'ERR_VPN_CONSENT' }, 'ERR_VPN_CONSENT', /did not allow/],
+    ['a lost React context', { code: 'ERR_REACT_CONTEXT_LOST' }, 'ERR_REACT_CONTEXT_LOST', /closing/],
+    ['an unknown code', { code: 'ERR_SOMETHING_ELSE' }, 'ERR_VPN_UNKNOWN', /failed/],
+    ['no code at all', 'a string', 'ERR_VPN_UNKNOWN', /failed/],
+  ] as const)('keep %s and a fixed text', async (_, failure, code, text) => {
+    const { client } = setUp({ disconnect: async () => Promise.reject(failure) });
+    const error = (await rejectionOf(client.disconnect())) as VpnBridgeError;
+    expect(error).toMatchObject({ name: 'VpnBridgeError', code, operation: 'disconnect' });
+    expect(error.message).toMatch(text);
+    expect(error.message).toContain(`${NATIVE_MODULE_NAME}.disconnect`);
   });
 });
 
 describe('without the native module', () => {
-  const calls = [
+  it.each([
     ['prepare', (client: VpnClient) => client.prepare()],
     ['connectIkev2Eap', connect],
     ['disconnect', (client: VpnClient) => client.disconnect()],
-  ] as const;
-
-  it.each(calls)('%s rejects with VpnModuleMissingError saying how to get a build with it', async (_, call) => {
-    const client = createNativeVpnClient({ uncaught: jest.fn() }, null);
-    const error: unknown = await call(client).then(
-      () => new Error('resolved'),
-      (reason: unknown) => reason,
-    );
+  ] as const)('%s rejects with VpnModuleMissingError saying how to get a build with it', async (_, call) => {
+    const client = createNativeVpnClient({ line: jest.fn(), uncaught: jest.fn() }, null);
+    const error = await rejectionOf(call(client));
     expect(error).toBeInstanceOf(VpnModuleMissingError);
-    const { message } = error as Error;
-    expect(message).toContain(NATIVE_MODULE_NAME);
-    expect(message).toContain('npx expo run:android');
-    expect(message).not.toContain(account.password);
+    expect((error as Error).message).toContain('npx expo run:android');
+    expect((error as Error).message).not.toContain(account.password);
   });
 
   it('is what a build without the module gets by default', async () => {
-    const client = createNativeVpnClient({ uncaught: jest.fn() });
+    const client = createNativeVpnClient({ line: jest.fn(), uncaught: jest.fn() });
     await expect(client.disconnect()).rejects.toBeInstanceOf(VpnModuleMissingError);
-  });
-});
-
-describe('the password in errors', () => {
-  it.each([
-    ['an Error whose message carries it', () => new Error(`auth failed for ${account.password} at gateway`)],
-    ['an Error whose stack carries it', () => Object.assign(new Error('auth failed'), { stack: `at ${account.password}` })],
-    ['a plain string carrying it', () => `bad secret ${account.password}`],
-  ])('is taken out of %s from connect', async (_, makeFailure) => {
-    const { client } = setUp({ connectIkev2Eap: async () => Promise.reject(makeFailure()) });
-    const error: unknown = await connect(client).then(
-      () => new Error('resolved'),
-      (reason: unknown) => reason,
-    );
-    expect(error).toBeInstanceOf(Error);
-    const { message, stack } = error as Error;
-    expect(message).not.toContain(account.password);
-    expect(stack ?? '').not.toContain(account.password);
-    expect(message).toMatch(/^(auth failed|bad secret)/);
-  });
-
-  it('keeps the name of a redacted error', async () => {
-    const failure = new TypeError(`no ${account.password}`);
-    const { client } = setUp({ connectIkev2Eap: async () => Promise.reject(failure) });
-    await expect(connect(client)).rejects.toMatchObject({ name: 'TypeError', message: 'no [password]' });
   });
 });

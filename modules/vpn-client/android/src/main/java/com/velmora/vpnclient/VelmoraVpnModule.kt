@@ -14,27 +14,34 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.os.Process
+import android.util.Log
 import androidx.annotation.RequiresApi
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.util.UUID
+import org.json.JSONObject
 
 /**
  * IKEv2 (EAP user name and password) through Android's platform VPN. The decisions
  * live in [VpnStateMachine]; this class feeds it platform signals and carries out
- * its steps. Everything runs on the main thread.
+ * its steps. Everything runs on the main thread, and nothing thrown leaves a
+ * main-looper callback.
  */
 class VelmoraVpnModule : Module() {
   private val main = Handler(Looper.getMainLooper())
-  private val machine = VpnStateMachine()
-  private val consentWaiters = mutableListOf<Promise>()
-  private val ourNetworks = mutableSetOf<Network>()
+  private val followsProfile = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
+  private val machine = VpnStateMachine(if (followsProfile) StateSource.PROFILE else StateSource.NETWORK)
+  private val consent = Waiters<(ConsentAnswer) -> Unit>()
+  private val connectWaiters = mutableListOf<Promise>()
+  private var consentIntent: Intent? = null
+  private var attemptAccount: VpnAccount? = null
+  private var buildAccount: VpnAccount? = null
   private var watching = false
 
   private val context: Context
-    get() = appContext.reactContext ?: throw VpnUnavailableException()
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   private val vpnManager: VpnManager
     get() = context.getSystemService(VpnManager::class.java) ?: throw VpnUnavailableException()
@@ -42,42 +49,57 @@ class VelmoraVpnModule : Module() {
   private val connectivity: ConnectivityManager
     get() = context.getSystemService(ConnectivityManager::class.java) ?: throw VpnUnavailableException()
 
-  private val timeout = Runnable { signal(VpnSignal.TimedOut) }
-  private val profileCheck = Runnable { checkProfileState() }
+  private val timeout = Runnable { guarded { signal(VpnSignal.TimedOut) } }
+  private val poll = Runnable { guarded { pollProfile() } }
 
   private val networkCallback = object : ConnectivityManager.NetworkCallback() {
-    override fun onCapabilitiesChanged(network: Network, capabilities: NetworkCapabilities) {
-      // The owner is only filled in for the VPN's own app, so other apps' VPNs are skipped.
-      if (capabilities.ownerUid != Process.myUid()) return
-      if (ourNetworks.add(network) && ourNetworks.size == 1) signal(VpnSignal.NetworkUp)
+    override fun onCapabilitiesChanged(network: Network, capabilities: NetworkCapabilities) = guarded {
+      val owner = when (capabilities.ownerUid) {
+        Process.myUid() -> NetworkOwner.US
+        Process.INVALID_UID -> NetworkOwner.UNDISCLOSED
+        else -> NetworkOwner.OTHER
+      }
+      signal(VpnSignal.NetworkSeen(network.networkHandle, owner))
+      refreshProfileState()
     }
 
-    override fun onLost(network: Network) {
-      if (ourNetworks.remove(network) && ourNetworks.isEmpty()) signal(VpnSignal.NetworkDown)
+    override fun onLost(network: Network) = guarded {
+      signal(VpnSignal.NetworkLost(network.networkHandle))
+      refreshProfileState()
     }
   }
 
   override fun definition() = ModuleDefinition {
     Name("VelmoraVpn")
 
-    Events("onStateChanged")
+    Events(STATE_EVENT, LINE_EVENT)
 
-    // Watching starts with the first listener so that a tunnel already up when the
-    // app starts is reported to someone.
-    OnStartObserving("onStateChanged") {
-      main.post { watchNetwork() }
+    // What the build wrote into the app (plugins/withVpnAccount.js); the bridge hands it back to connect.
+    Constant("account") { account()?.toMap() }
+
+    OnCreate {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+        VpnEventService.listener = { intent -> main.post { guarded { platformEvent(intent) } } }
+      }
+    }
+
+    // Watching starts with the first listener so that a tunnel already up is reported to someone.
+    OnStartObserving(STATE_EVENT) {
+      main.post { guarded { watch() } }
     }
 
     OnDestroy {
-      main.post { shutDown() }
+      VpnEventService.listener = null
+      main.post { guarded { shutDown() } }
     }
 
     AsyncFunction("prepare") { promise: Promise ->
       prepare(promise)
     }.runOnQueue(Queues.MAIN)
 
-    AsyncFunction("connectIkev2Eap") { _: String, server: String, username: String, password: String ->
-      connect(server, username, password)
+    // profileName stays in JavaScript: the platform keeps one profile per app, shown under the app's name.
+    AsyncFunction("connectIkev2Eap") { server: String, username: String, password: String, promise: Promise ->
+      connect(VpnAccount.of(server, username, password), promise)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("disconnect") {
@@ -86,121 +108,194 @@ class VelmoraVpnModule : Module() {
 
     OnActivityResult { _, payload ->
       if (payload.requestCode != CONSENT_REQUEST) return@OnActivityResult
-      main.post { answerConsent(payload.resultCode == Activity.RESULT_OK) }
+      val answer = if (payload.resultCode == Activity.RESULT_OK) ConsentAnswer.GRANTED else ConsentAnswer.REFUSED
+      main.post { guarded { answerConsent(answer) } }
     }
+  }
+
+  private fun account(): VpnAccount? {
+    buildAccount?.let { return it }
+    val read = try {
+      val json = JSONObject(context.assets.open(ACCOUNT_ASSET).use { it.readBytes().toString(Charsets.UTF_8) })
+      VpnAccount.of(json.optString("server"), json.optString("username"), json.optString("password"))
+    } catch (error: Exception) {
+      null
+    }
+    buildAccount = read
+    return read
   }
 
   private fun prepare(promise: Promise) {
-    // A tunnel of ours that is up proves the consent; provisioning over it is not needed.
-    if (ourNetworks.isNotEmpty()) return promise.resolve(true)
+    watch()
+    refreshProfileState()
+    // A tunnel of ours proves the consent, and provisioning over it would restart its session.
+    if (machine.tunnelRunning) return promise.resolve(true)
+    val account = account() ?: return promise.reject(VpnNoAccountException())
     val intent = try {
-      // Consent is asked for with a profile. This one only stands in until connect
-      // provisions the real one (the platform keeps one profile per app).
-      vpnManager.provisionVpnProfile(standInProfile())
-    } catch (error: RuntimeException) {
-      return promise.reject(VpnProfileException("provision", error))
+      vpnManager.provisionVpnProfile(profileOf(account))
+    } catch (error: Exception) {
+      return promise.reject(VpnProfileException())
     }
     if (intent == null) return promise.resolve(true)
-    consentWaiters += promise
-    if (consentWaiters.size == 1) askForConsent(intent)
+    askConsent(intent) { answer ->
+      when (answer) {
+        ConsentAnswer.GRANTED -> promise.resolve(true)
+        ConsentAnswer.REFUSED -> promise.resolve(false)
+        ConsentAnswer.UNAVAILABLE -> promise.reject(VpnNoActivityException())
+      }
+    }
   }
 
-  private fun askForConsent(intent: Intent) {
-    val activity = appContext.currentActivity
-    if (activity == null) {
-      val waiting = consentWaiters.toList()
-      consentWaiters.clear()
-      waiting.forEach { it.reject(VpnNoActivityException()) }
-      return
-    }
-    activity.startActivityForResult(intent, CONSENT_REQUEST)
-  }
-
-  private fun answerConsent(granted: Boolean) {
-    val waiting = consentWaiters.toList()
-    consentWaiters.clear()
-    waiting.forEach { it.resolve(granted) }
-  }
-
-  private fun connect(server: String, username: String, password: String) {
-    watchNetwork()
-    val intent = try {
-      val profile = Ikev2VpnProfile.Builder(server, username)
-        // No root certificate given: the server is checked against the system's trust store.
-        .setAuthUsernamePassword(username, password, null)
-        .build()
-      vpnManager.provisionVpnProfile(profile)
-    } catch (error: RuntimeException) {
-      signal(VpnSignal.ConsentMissing.takeIf { error is SecurityException } ?: VpnSignal.StartFailed)
-      throw VpnProfileException("provision", error)
-    }
-    if (intent != null) {
-      signal(VpnSignal.ConsentMissing)
-      throw VpnConsentMissingException()
-    }
-    signal(VpnSignal.StartRequested)
+  private fun connect(account: VpnAccount?, promise: Promise) {
+    if (account == null) return promise.reject(VpnNoAccountException())
+    watch()
+    attemptAccount = account
+    connectWaiters += promise
+    // On API 33+ a running tunnel is taken up first, so the connect does not provision over it.
+    refreshProfileState()
+    signal(VpnSignal.ConnectRequested)
   }
 
   /** Hands one signal to the state machine and carries out what it decides. */
   private fun signal(event: VpnSignal) {
     val before = machine.phase
     val step = machine.on(event)
-    var startError: RuntimeException? = null
-    if (step.stopTunnel) stopProfile()
-    if (step.startTunnel) startError = startProfile()
-    step.codes.forEach { sendEvent("onStateChanged", mapOf("state" to it)) }
+    step.lines.forEach { sendEvent(LINE_EVENT, mapOf("line" to it)) }
+    step.states.forEach { sendEvent(STATE_EVENT, mapOf("state" to it.code)) }
+    step.connect?.let(::settleConnects)
     if (machine.phase != before) phaseChanged()
-    if (startError != null) {
-      signal(VpnSignal.StartFailed)
-      throw VpnProfileException("start", startError)
+    step.actions.forEach(::perform)
+  }
+
+  private fun perform(action: VpnAction) {
+    when (action) {
+      VpnAction.PROVISION -> provision()
+      VpnAction.ASK_CONSENT -> {
+        val intent = consentIntent ?: return signal(VpnSignal.ConsentAnswered(ConsentAnswer.UNAVAILABLE))
+        askConsent(intent) { answer -> signal(VpnSignal.ConsentAnswered(answer)) }
+      }
+      VpnAction.START -> start()
+      // Stopping is best effort: a failure here leaves nothing for the app to do.
+      VpnAction.STOP -> try {
+        vpnManager.stopProvisionedVpnProfile()
+      } catch (error: Exception) {
+        Log.w(VpnEventService.TAG, "VPN stop failed: ${error.javaClass.simpleName}")
+      }
     }
   }
 
-  private fun startProfile(): RuntimeException? = try {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      vpnManager.startProvisionedVpnProfileSession()
-    } else {
-      @Suppress("DEPRECATION")
-      vpnManager.startProvisionedVpnProfile()
+  private fun provision() {
+    val intent = try {
+      val account = attemptAccount ?: account() ?: throw VpnNoAccountException()
+      vpnManager.provisionVpnProfile(profileOf(account))
+    } catch (error: Exception) {
+      return signal(VpnSignal.ProvisionFailed)
     }
-    null
-  } catch (error: RuntimeException) {
-    error
+    consentIntent = intent
+    signal(if (intent == null) VpnSignal.Provisioned else VpnSignal.ConsentNeeded)
   }
 
-  private fun stopProfile() {
-    // Stopping is best effort: a failure here leaves nothing for the app to do.
-    runCatching { vpnManager.stopProvisionedVpnProfile() }
+  private fun start() {
+    val session = try {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+        vpnManager.startProvisionedVpnProfileSession()
+      } else {
+        @Suppress("DEPRECATION")
+        vpnManager.startProvisionedVpnProfile()
+        null
+      }
+    } catch (error: Exception) {
+      return signal(VpnSignal.StartFailed)
+    }
+    signal(VpnSignal.Started(session))
+  }
+
+  private fun settleConnects(outcome: ConnectOutcome) {
+    val waiting = connectWaiters.toList()
+    connectWaiters.clear()
+    waiting.forEach { promise ->
+      when (outcome) {
+        ConnectOutcome.DONE -> promise.resolve()
+        ConnectOutcome.CONSENT_REFUSED -> promise.reject(VpnConsentRefusedException())
+        ConnectOutcome.CONSENT_UNAVAILABLE -> promise.reject(VpnNoActivityException())
+        ConnectOutcome.PROVISION_FAILED -> promise.reject(VpnProfileException())
+        ConnectOutcome.START_FAILED -> promise.reject(VpnStartException())
+      }
+    }
+  }
+
+  /** Shows the consent screen once for every waiter; if it cannot be shown, every waiter hears so. */
+  private fun askConsent(intent: Intent, waiter: (ConsentAnswer) -> Unit) {
+    if (!consent.add(waiter)) return
+    try {
+      val activity = appContext.currentActivity ?: throw VpnNoActivityException()
+      activity.startActivityForResult(intent, CONSENT_REQUEST)
+    } catch (error: Exception) {
+      answerConsent(ConsentAnswer.UNAVAILABLE)
+    }
+  }
+
+  private fun answerConsent(answer: ConsentAnswer) {
+    consent.takeAll().forEach { it(answer) }
   }
 
   private fun phaseChanged() {
     main.removeCallbacks(timeout)
-    machine.phase.timeoutMillis?.let { main.postDelayed(timeout, it) }
-    main.removeCallbacks(profileCheck)
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && machine.phase.followsProfile()) {
-      main.postDelayed(profileCheck, PROFILE_CHECK_MILLIS)
-    }
+    machine.timeoutMillis?.let { main.postDelayed(timeout, it) }
+    main.removeCallbacks(poll)
+    if (machine.followsProfile) main.postDelayed(poll, POLL_MILLIS)
   }
 
-  private fun checkProfileState() {
-    if (!machine.phase.followsProfile()) return
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && profileHasFailed()) {
-      signal(VpnSignal.ProfileFailed)
-    } else {
-      main.postDelayed(profileCheck, PROFILE_CHECK_MILLIS)
-    }
+  private fun pollProfile() {
+    refreshProfileState()
+    main.removeCallbacks(poll)
+    if (machine.followsProfile) main.postDelayed(poll, POLL_MILLIS)
+  }
+
+  private fun refreshProfileState() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
+    val state = profileState() ?: return
+    signal(state)
   }
 
   @RequiresApi(Build.VERSION_CODES.TIRAMISU)
-  private fun profileHasFailed(): Boolean = try {
-    vpnManager.provisionedVpnProfileState?.state == VpnProfileState.STATE_FAILED
-  } catch (error: RuntimeException) {
-    false
+  private fun profileState(): VpnSignal.ProfileState? {
+    val state = try {
+      vpnManager.provisionedVpnProfileState
+    } catch (error: Exception) {
+      return null
+    }
+    // Null: no profile of ours was provisioned and started.
+    val status = when (state?.state) {
+      VpnProfileState.STATE_CONNECTING -> ProfileStatus.CONNECTING
+      VpnProfileState.STATE_CONNECTED -> ProfileStatus.CONNECTED
+      VpnProfileState.STATE_FAILED -> ProfileStatus.FAILED
+      else -> ProfileStatus.DISCONNECTED
+    }
+    return VpnSignal.ProfileState(status, state?.sessionId)
   }
 
-  private fun VpnPhase.followsProfile() = this == VpnPhase.STARTING || this == VpnPhase.CONNECTED
+  @RequiresApi(Build.VERSION_CODES.TIRAMISU)
+  private fun platformEvent(intent: Intent) {
+    if (intent.action != VpnManager.ACTION_VPN_MANAGER_EVENT) return
+    val category = when {
+      intent.hasCategory(VpnManager.CATEGORY_EVENT_IKE_ERROR) -> EventCategory.IKE_ERROR
+      intent.hasCategory(VpnManager.CATEGORY_EVENT_NETWORK_ERROR) -> EventCategory.NETWORK_ERROR
+      intent.hasCategory(VpnManager.CATEGORY_EVENT_DEACTIVATED_BY_USER) -> EventCategory.DEACTIVATED_BY_USER
+      intent.hasCategory(VpnManager.CATEGORY_EVENT_ALWAYS_ON_STATE_CHANGED) -> EventCategory.ALWAYS_ON_STATE_CHANGED
+      else -> EventCategory.OTHER
+    }
+    val errorClass = when (intent.getIntExtra(VpnManager.EXTRA_ERROR_CLASS, 0)) {
+      VpnManager.ERROR_CLASS_NOT_RECOVERABLE -> ErrorClass.NOT_RECOVERABLE
+      VpnManager.ERROR_CLASS_RECOVERABLE -> ErrorClass.RECOVERABLE
+      else -> null
+    }
+    val code = if (intent.hasExtra(VpnManager.EXTRA_ERROR_CODE)) intent.getIntExtra(VpnManager.EXTRA_ERROR_CODE, 0) else null
+    signal(VpnSignal.PlatformEvent(category, intent.getStringExtra(VpnManager.EXTRA_SESSION_KEY), errorClass, code))
+    refreshProfileState()
+  }
 
-  private fun watchNetwork() {
+  private fun watch() {
     if (watching) return
     val request = NetworkRequest.Builder()
       .addTransportType(NetworkCapabilities.TRANSPORT_VPN)
@@ -210,28 +305,48 @@ class VelmoraVpnModule : Module() {
       .build()
     connectivity.registerNetworkCallback(request, networkCallback, main)
     watching = true
+    if (followsProfile) return refreshProfileState()
+    // The callback reports the networks already up only later; prepare needs to know now.
+    @Suppress("DEPRECATION")
+    val networks = connectivity.allNetworks
+    for (network in networks) {
+      val capabilities = connectivity.getNetworkCapabilities(network) ?: continue
+      if (capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) networkCallback.onCapabilitiesChanged(network, capabilities)
+    }
   }
 
   private fun shutDown() {
     main.removeCallbacks(timeout)
-    main.removeCallbacks(profileCheck)
-    if (watching) runCatching { connectivity.unregisterNetworkCallback(networkCallback) }
-    watching = false
-    ourNetworks.clear()
-    answerConsent(false)
+    main.removeCallbacks(poll)
+    if (watching) {
+      watching = false
+      guarded { connectivity.unregisterNetworkCallback(networkCallback) }
+    }
+    answerConsent(ConsentAnswer.UNAVAILABLE)
   }
 
-  private fun standInProfile(): Ikev2VpnProfile =
-    Ikev2VpnProfile.Builder(STAND_IN_SERVER, STAND_IN_NAME)
-      .setAuthUsernamePassword(STAND_IN_NAME, UUID.randomUUID().toString(), null)
+  private fun profileOf(account: VpnAccount): Ikev2VpnProfile =
+    Ikev2VpnProfile.Builder(account.server, account.username)
+      // No root certificate given: the server is checked against the system's trust store.
+      .setAuthUsernamePassword(account.username, account.password, null)
       .build()
 
-  private companion object {
-    const val CONSENT_REQUEST = 0x5650
-    const val PROFILE_CHECK_MILLIS = 2_000L
+  /** Runs a main-looper callback; what it throws (a lost React context, say) is logged by class only. */
+  private inline fun guarded(block: () -> Unit) {
+    try {
+      block()
+    } catch (error: Exception) {
+      Log.w(VpnEventService.TAG, "VPN callback failed: ${error.javaClass.simpleName}")
+    }
+  }
 
-    // A reserved name that resolves nowhere, so the stand-in can never reach a server.
-    const val STAND_IN_SERVER = "vpn.invalid"
-    const val STAND_IN_NAME = "velmora"
+  private companion object {
+    const val STATE_EVENT = "onStateChanged"
+    const val LINE_EVENT = "onConsoleLine"
+
+    /** Written at prebuild by plugins/withVpnAccount.js. */
+    const val ACCOUNT_ASSET = "velmora/vpn-account.json"
+    const val CONSENT_REQUEST = 0x5650
+    const val POLL_MILLIS = 1_000L
   }
 }

@@ -2,17 +2,23 @@ package com.velmora.vpnclient
 
 import expo.modules.kotlin.exception.CodedException
 
-// Messages name what went wrong and never carry the account values: the platform's
-// own exception text is left out for the same reason.
+// Fixed messages and no cause: nothing of a call's arguments, nor the platform's own
+// exception text, reaches JavaScript. The bridge there rebuilds errors from the code alone.
 
 internal class VpnUnavailableException :
   CodedException("ERR_VPN_UNAVAILABLE", "This device offers no platform VPN (VpnManager).", null)
 
-internal class VpnConsentMissingException :
-  CodedException("ERR_VPN_CONSENT", "The user has not allowed this app's VPN; call prepare() first.", null)
+internal class VpnNoAccountException :
+  CodedException("ERR_VPN_NO_ACCOUNT", "This build carries no VPN account.", null)
+
+internal class VpnConsentRefusedException :
+  CodedException("ERR_VPN_CONSENT", "The person did not allow this app's VPN.", null)
 
 internal class VpnNoActivityException :
-  CodedException("ERR_VPN_NO_ACTIVITY", "The VPN consent screen could not be shown: the app has no activity.", null)
+  CodedException("ERR_VPN_NO_ACTIVITY", "The VPN consent screen could not be shown.", null)
 
-internal class VpnProfileException(what: String, error: Throwable) :
-  CodedException("ERR_VPN_PROFILE", "Could not $what the VPN profile (${error.javaClass.simpleName}).", null)
+internal class VpnProfileException :
+  CodedException("ERR_VPN_PROFILE", "The VPN profile could not be provisioned.", null)
+
+internal class VpnStartException :
+  CodedException("ERR_VPN_START", "The VPN profile could not be started.", null)

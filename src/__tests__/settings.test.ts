@@ -1,0 +1,79 @@
+import appConfig from '../../app.config';
+import { readBuildSettings } from '../settings';
+
+/** Installs a VelmoraVpn module as the native runtime would, for one test. */
+function withNativeModule(nativeModule: object | undefined, test: () => void) {
+  const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
+  if (!expo?.modules) throw new Error('no native module registry under Jest');
+  const { modules } = expo;
+  const saved = modules.VelmoraVpn;
+  modules.VelmoraVpn = nativeModule;
+  try {
+    test();
+  } finally {
+    modules.VelmoraVpn = saved;
+  }
+}
+
+const ads = {
+  bannerUnitId: 'ca-app-pub-1111111111111111/3333333333',
+  interstitialUnitId: 'ca-app-pub-1111111111111111/4444444444',
+  interstitial2UnitId: 'ca-app-pub-1111111111111111/5555555555',
+};
+const account = { server: 'vpn.example.net', username: 'alice', password: ' two  words "quoted" ' };
+
+describe('the build settings on Android', () => {
+  it('take the ad units from the public config and the account from the module, exactly', () => {
+    expect(readBuildSettings({ settings: { ads } }, { ...account })).toEqual({ vpn: account, ads });
+  });
+
+  it('read the account from the VelmoraVpn module by default', () => {
+    withNativeModule({ account }, () => expect(readBuildSettings({ settings: { ads } }).vpn).toEqual(account));
+    withNativeModule({ account: null }, () =>
+      expect(() => readBuildSettings({ settings: { ads } })).toThrow(/carries no VPN account/),
+    );
+  });
+
+  it.each([
+    ['no account at all (a build without the module)', null, 'server, username, password'],
+    ['an empty user name', { ...account, username: '' }, 'username'],
+    ['a password of spaces only', { ...account, password: '   ' }, 'password'],
+    ['a server that is not text', { ...account, server: 7 }, 'server'],
+  ])('fail on %s, naming what is missing and showing no value', (_, given, missing) => {
+    let message = '';
+    try {
+      readBuildSettings({ settings: { ads } }, given);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(`VPN account (${missing} missing)`);
+    for (const value of Object.values(account)) expect(message).not.toContain(value.trim());
+  });
+
+  it('fail when the public config lacks an ad unit', () => {
+    expect(() => readBuildSettings({ settings: { ads: { ...ads, bannerUnitId: '' } } }, account)).toThrow(
+      /ads setting\(s\) bannerUnitId/,
+    );
+    expect(() => readBuildSettings(undefined, account)).toThrow(/ads setting\(s\) bannerUnitId, interstitialUnitId/);
+  });
+});
+
+describe('the app config', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it('carries the ad units but not the VPN account; the account goes into a mod', () => {
+    process.env.VELMORA_VPN_USERNAME = 'distinct-user';
+    process.env.VELMORA_VPN_PASSWORD = 'Distinct pass 734!';
+    process.env.VELMORA_ADS_BANNER_UNIT_ID = ads.bannerUnitId;
+    const config = appConfig();
+    expect(config.extra).toEqual({ settings: { ads: expect.objectContaining({ bannerUnitId: ads.bannerUnitId }) } });
+    const text = JSON.stringify(config);
+    expect(text).not.toContain('Distinct pass 734!');
+    expect(text).not.toContain('distinct-user');
+    const { mods } = config as typeof config & { mods?: { android?: { dangerous?: unknown } } };
+    expect(mods?.android?.dangerous).toEqual(expect.any(Function));
+  });
+});
