@@ -163,6 +163,19 @@ try {
     return expect(codes.length > 0 && unknown.length === 0, unknown.length ? `unknown to the bridge: ${unknown.join(', ')}` : codes.join(', '));
   });
 
+  check('VPN event service takes every VpnManager event', () => {
+    const manifest = read(join(app, 'modules/vpn-client/android/src/main/AndroidManifest.xml'));
+    const filter = manifest.match(/<service[^>]*VpnEventService[\s\S]*?<intent-filter>([\s\S]*?)<\/intent-filter>/)?.[1] ?? '';
+    const named = (tag) => [...filter.matchAll(new RegExp(`<${tag} android:name="([^"]+)"`, 'g'))].map((match) => match[1]);
+    // An intent matches only a filter that lists every category it carries, and each event carries one of these.
+    const categories = ['IKE_ERROR', 'NETWORK_ERROR', 'DEACTIVATED_BY_USER', 'ALWAYS_ON_STATE_CHANGED'].map(
+      (name) => `android.net.category.EVENT_${name}`,
+    );
+    const missing = categories.filter((category) => !named('category').includes(category));
+    const action = named('action').includes('android.net.action.VPN_MANAGER_EVENT');
+    return expect(action && missing.length === 0, !action ? 'no VPN_MANAGER_EVENT action' : missing.length ? `missing ${missing.join(', ')}` : 'action and its four categories');
+  });
+
   const dist = join(work, 'dist');
   exportApp('android', dist, { cwd: app, env: ACCOUNT_ENV });
   check('VPN account absent from the Android JS bundle', () => {
