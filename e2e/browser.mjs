@@ -1,8 +1,15 @@
-// Debian's Chromium, driven by playwright-core: the browser of the tests and of the screenshots.
+// The exported web build served on 127.0.0.1 and Debian's Chromium driven by
+// playwright-core: what the browser tests, the bench and the screenshots share.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { serveDirectory } from '../scripts/serve-web.mjs';
+
+export const distDir = fileURLToPath(new URL('../dist/web', import.meta.url));
+export const artifactsDir = fileURLToPath(new URL('../artifacts/e2e', import.meta.url));
 
 export function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -27,4 +34,42 @@ export function launchChromium() {
       '--disable-sync',
     ],
   });
+}
+
+/** Waits until the packaged catalogue has arrived and the selector shows USA. */
+export function waitForCatalogue(page) {
+  return page.waitForFunction(
+    () => document.querySelector('[role=combobox] [data-testid=server-selector-value]')?.textContent === 'USA',
+  );
+}
+
+/**
+ * Starts the server and the browser; returns open() for fresh pages and a close().
+ * `onOpen` hears of every page opened, with its context and page errors.
+ */
+export async function startPreview({ onOpen = () => {} } = {}) {
+  if (!existsSync(`${distDir}/index.html`)) throw new Error('No web build in dist/web: run npm run build:web.');
+  mkdirSync(artifactsDir, { recursive: true });
+  const server = await serveDirectory(distDir, 0);
+  const baseUrl = `http://127.0.0.1:${server.address().port}/`;
+  const browser = await launchChromium();
+  return {
+    /** A fresh page on the preview, at the given window size, once the screen is up. */
+    async open(query = '', { viewport = { width: 412, height: 915 } } = {}) {
+      const context = await browser.newContext({ viewport, locale: 'en-US' });
+      const page = await context.newPage();
+      const consoleLines = [];
+      const pageErrors = [];
+      onOpen({ context, pageErrors });
+      page.on('console', (message) => consoleLines.push({ type: message.type(), text: message.text() }));
+      page.on('pageerror', (error) => pageErrors.push(error));
+      await page.goto(baseUrl + query);
+      await page.getByRole('button', { name: 'Tap to Connect' }).waitFor();
+      return { page, consoleLines, pageErrors };
+    },
+    async close() {
+      await browser.close();
+      await new Promise((done) => server.close(done));
+    },
+  };
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { distDir, startPreview, waitForCatalogue } from '../e2e/harness.mjs';
+import { distDir, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
 import { exportApp, filesUnder } from './lib.mjs';
 
 const started = performance.now();

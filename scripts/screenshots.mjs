@@ -4,9 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { launchChromium } from '../e2e/browser.mjs';
+import { startPreview, waitForCatalogue } from '../e2e/browser.mjs';
 import { exportApp, projectRoot } from './lib.mjs';
-import { serveDirectory } from './serve-web.mjs';
 
 const outDir = join(projectRoot, 'docs', 'screenshots');
 const viewport = { width: 412, height: 915 };
@@ -34,14 +33,9 @@ async function settled(locator) {
 
 if (!process.argv.includes('--no-build')) exportApp('web', 'dist/web', { inherit: true });
 mkdirSync(outDir, { recursive: true });
-const server = await serveDirectory(join(projectRoot, 'dist', 'web'), 0);
-const browser = await launchChromium();
+const preview = await startPreview();
 try {
-  const context = await browser.newContext({ viewport, locale: 'en-US' });
-  const page = await context.newPage();
-  // The app writes the catalogue to the console once it has arrived.
-  const catalogue = page.waitForEvent('console', (message) => message.text().startsWith('[{'));
-  await page.goto(`http://127.0.0.1:${server.address().port}/?sim=manual`);
+  const { page } = await preview.open('?sim=manual', { viewport });
   const report = (code) => page.evaluate((value) => window.simulator.vpn.report(value), code);
   const shoot = async (name) => {
     await page.evaluate(() => document.fonts.ready);
@@ -49,7 +43,7 @@ try {
     console.log(`docs/screenshots/${name}.png`);
   };
 
-  await catalogue;
+  await waitForCatalogue(page);
   await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
   await settleAds(page, 'loadBanner');
   await settled(page.getByRole('img', { name: 'Test banner ad' }));
@@ -64,19 +58,15 @@ try {
 
   await report(0);
   await page.getByRole('button', { name: 'Tap to Connect', exact: true }).waitFor();
-  const selector = page
-    .getByRole('combobox', { name: 'Server location' })
-    .or(page.getByRole('button', { name: /Server location/ }));
-  await selector.click();
-  await settled(page.locator('[role=menuitem], [role=option]').last());
+  await page.getByRole('combobox', { name: 'Server location' }).click();
+  await settled(page.getByRole('option').last());
   await shoot('menu-open');
   await page.keyboard.press('Escape');
-  await page.locator('[role=menuitem], [role=option]').first().waitFor({ state: 'detached' });
+  await page.getByRole('option').first().waitFor({ state: 'detached' });
 
   await settleAds(page, 'loadInterstitial');
   await settled(page.getByRole('dialog', { name: 'Test interstitial ad' }));
   await shoot('interstitial');
 } finally {
-  await browser.close();
-  server.close();
+  await preview.close();
 }
