@@ -49,7 +49,8 @@ describe('the server selector in the web preview', () => {
   after(() => preview.close());
 
   it('reads the packaged catalogue, lists every server in order and shows USA', async () => {
-    const { page, consoleLines, pageErrors } = await preview.open();
+    // Manual mode, so that no interstitial comes over the screen while the test uses it.
+    const { page, consoleLines, pageErrors } = await preview.open('?sim=manual');
     await waitForCatalogue(page);
     // The decoded catalogue is written to the console as one line.
     await waitUntil(
