@@ -38,7 +38,10 @@ class VelmoraVpnModule : Module() {
   private var consentIntent: Intent? = null
   private var attemptAccount: VpnAccount? = null
   private var buildAccount: VpnAccount? = null
-  private var watching = false
+  /** The manager the network callback is registered with, so it can be unregistered without a context. */
+  private var watchedBy: ConnectivityManager? = null
+  private var eventListener: ((Intent) -> Unit)? = null
+  private var consentLeftApp = false
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -79,7 +82,9 @@ class VelmoraVpnModule : Module() {
 
     OnCreate {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-        VpnEventService.listener = { intent -> main.post { guarded { platformEvent(intent) } } }
+        val listener: (Intent) -> Unit = { intent -> main.post { guarded { platformEvent(intent) } } }
+        eventListener = listener
+        VpnEventService.listener = listener
       }
     }
 
@@ -89,8 +94,23 @@ class VelmoraVpnModule : Module() {
     }
 
     OnDestroy {
-      VpnEventService.listener = null
+      // A newer module may already have put its own listener there.
+      if (VpnEventService.listener === eventListener) VpnEventService.listener = null
+      // Unregistered here and now: by the time a posted task runs, the React context may be gone.
+      watchedBy?.let { manager -> guarded { manager.unregisterNetworkCallback(networkCallback) } }
+      watchedBy = null
       main.post { guarded { shutDown() } }
+    }
+
+    // The consent screen sends the app to the background. Its result comes before the app
+    // is back in front; if it never comes (the activity was replaced meanwhile), the round
+    // is over then, so that later prepares and connects do not wait for it for ever.
+    OnActivityEntersBackground {
+      consentLeftApp = consent.waiting
+    }
+    OnActivityEntersForeground {
+      if (consentLeftApp) main.post { guarded { if (consent.waiting) answerConsent(ConsentAnswer.REFUSED) } }
+      consentLeftApp = false
     }
 
     AsyncFunction("prepare") { promise: Promise ->
@@ -126,7 +146,7 @@ class VelmoraVpnModule : Module() {
   }
 
   private fun prepare(promise: Promise) {
-    watch()
+    watchBestEffort()
     refreshProfileState()
     // A tunnel of ours proves the consent, and provisioning over it would restart its session.
     if (machine.tunnelRunning) return promise.resolve(true)
@@ -148,7 +168,7 @@ class VelmoraVpnModule : Module() {
 
   private fun connect(account: VpnAccount?, promise: Promise) {
     if (account == null) return promise.reject(VpnNoAccountException())
-    watch()
+    watchBestEffort()
     attemptAccount = account
     connectWaiters += promise
     // On API 33+ a running tunnel is taken up first, so the connect does not provision over it.
@@ -242,14 +262,17 @@ class VelmoraVpnModule : Module() {
   private fun phaseChanged() {
     main.removeCallbacks(timeout)
     machine.timeoutMillis?.let { main.postDelayed(timeout, it) }
-    main.removeCallbacks(poll)
-    if (machine.followsProfile) main.postDelayed(poll, POLL_MILLIS)
+    schedulePoll()
   }
 
   private fun pollProfile() {
     refreshProfileState()
+    schedulePoll()
+  }
+
+  private fun schedulePoll() {
     main.removeCallbacks(poll)
-    if (machine.followsProfile) main.postDelayed(poll, POLL_MILLIS)
+    machine.profilePollMillis?.let { main.postDelayed(poll, it) }
   }
 
   private fun refreshProfileState() {
@@ -295,22 +318,32 @@ class VelmoraVpnModule : Module() {
     refreshProfileState()
   }
 
+  /** Follows the tunnel if the platform lets us; a refusal is no reason to fail a call (and its text stays here). */
+  private fun watchBestEffort() {
+    try {
+      watch()
+    } catch (error: Exception) {
+      Log.w(VpnEventService.TAG, "VPN network watch failed: ${error.javaClass.simpleName}")
+    }
+  }
+
   private fun watch() {
-    if (watching) return
+    if (watchedBy != null) return
     val request = NetworkRequest.Builder()
       .addTransportType(NetworkCapabilities.TRANSPORT_VPN)
       .removeCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
       // A VPN that does not route everything may lack INTERNET; it is still the tunnel.
       .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
       .build()
-    connectivity.registerNetworkCallback(request, networkCallback, main)
-    watching = true
+    val manager = connectivity
+    manager.registerNetworkCallback(request, networkCallback, main)
+    watchedBy = manager
     if (followsProfile) return refreshProfileState()
     // The callback reports the networks already up only later; prepare needs to know now.
     @Suppress("DEPRECATION")
-    val networks = connectivity.allNetworks
+    val networks = manager.allNetworks
     for (network in networks) {
-      val capabilities = connectivity.getNetworkCapabilities(network) ?: continue
+      val capabilities = manager.getNetworkCapabilities(network) ?: continue
       if (capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) networkCallback.onCapabilitiesChanged(network, capabilities)
     }
   }
@@ -318,11 +351,8 @@ class VelmoraVpnModule : Module() {
   private fun shutDown() {
     main.removeCallbacks(timeout)
     main.removeCallbacks(poll)
-    if (watching) {
-      watching = false
-      guarded { connectivity.unregisterNetworkCallback(networkCallback) }
-    }
     answerConsent(ConsentAnswer.UNAVAILABLE)
+    connectWaiters.clear()
   }
 
   private fun profileOf(account: VpnAccount): Ikev2VpnProfile =
@@ -347,6 +377,5 @@ class VelmoraVpnModule : Module() {
     /** Written at prebuild by plugins/withVpnAccount.js. */
     const val ACCOUNT_ASSET = "velmora/vpn-account.json"
     const val CONSENT_REQUEST = 0x5650
-    const val POLL_MILLIS = 1_000L
   }
 }

@@ -134,9 +134,18 @@ class VpnStateMachine(private val source: StateSource) {
     get() = phase == VpnPhase.STARTING || phase == VpnPhase.CONNECTED ||
       phase == VpnPhase.RECONNECTING || phase == VpnPhase.STOPPING
 
-  /** Whether the module should poll the profile state now. */
-  val followsProfile: Boolean
-    get() = source == StateSource.PROFILE && phase != VpnPhase.IDLE && phase != VpnPhase.CONSENTING
+  /**
+   * How often the module reads the profile state now; null when it need not. Quick while
+   * the tunnel changes, slow once it is up: every network change and platform event
+   * reads it at once anyway.
+   */
+  val profilePollMillis: Long?
+    get() = when {
+      source != StateSource.PROFILE -> null
+      phase == VpnPhase.IDLE || phase == VpnPhase.CONSENTING -> null
+      phase == VpnPhase.CONNECTED -> CONNECTED_POLL_MILLIS
+      else -> CHANGING_POLL_MILLIS
+    }
 
   fun on(signal: VpnSignal): VpnStep {
     if (signal is VpnSignal.PlatformEvent) return platformEvent(signal)
@@ -366,22 +375,28 @@ class VpnStateMachine(private val source: StateSource) {
   companion object {
     const val START_LIMIT_MILLIS = 30_000L
     const val STOP_LIMIT_MILLIS = 10_000L
+    const val CHANGING_POLL_MILLIS = 1_000L
+    const val CONNECTED_POLL_MILLIS = 15_000L
     private val NOTHING = VpnStep()
   }
 }
 
 /** A set of waiters answered together; the first one added is the one that should ask. */
 class Waiters<W> {
-  private val waiting = mutableListOf<W>()
+  private val queue = mutableListOf<W>()
 
   /** True when [waiter] is the first, so nobody has asked yet. */
   fun add(waiter: W): Boolean {
-    waiting += waiter
-    return waiting.size == 1
+    queue += waiter
+    return queue.size == 1
   }
 
   /** Takes every waiter out at once, so one that adds itself again starts a new round. */
-  fun takeAll(): List<W> = waiting.toList().also { waiting.clear() }
+  fun takeAll(): List<W> = queue.toList().also { queue.clear() }
+
+  /** A round is open: someone asked and has had no answer yet. */
+  val waiting: Boolean
+    get() = queue.isNotEmpty()
 }
 
 /** The build's EAP account. Its text form leaves out the password. */

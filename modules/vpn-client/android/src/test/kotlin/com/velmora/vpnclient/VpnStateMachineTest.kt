@@ -383,10 +383,11 @@ private fun otherChecks(): List<Pair<String, String?>> {
         VpnStateMachine(PROFILE).run { (startSession + profileUp + ProfileState(CONNECTING, S1)).forEach { on(it) }; timeoutMillis } == null &&
         VpnStateMachine(NETWORK).run { (startNetwork + NetworkSeen(7, US) + NetworkLost(7)).forEach { on(it) }; phase == RECONNECTING && timeoutMillis == 30_000L },
     ) { "wrong time limits" },
-    "prepare skips provisioning while a tunnel runs, and polls follow it" to check(
-      VpnStateMachine(PROFILE).run { on(profileUp); tunnelRunning && followsProfile } &&
-        VpnStateMachine(PROFILE).run { on(ConnectRequested); !tunnelRunning && !followsProfile } &&
-        !VpnStateMachine(NETWORK).run { (startNetwork + NetworkSeen(7, US)).forEach { on(it) }; followsProfile },
+    "prepare skips provisioning while a tunnel runs, and polls follow it: quick while it changes, slow once up" to check(
+      VpnStateMachine(PROFILE).run { on(profileUp); tunnelRunning && profilePollMillis == 15_000L } &&
+        VpnStateMachine(PROFILE).run { startSession.forEach { on(it) }; tunnelRunning && profilePollMillis == 1_000L } &&
+        VpnStateMachine(PROFILE).run { on(ConnectRequested); !tunnelRunning && profilePollMillis == null } &&
+        VpnStateMachine(NETWORK).run { (startNetwork + NetworkSeen(7, US)).forEach { on(it) }; profilePollMillis == null },
     ) { "wrong answers" },
   )
 }
