@@ -161,6 +161,24 @@ describe('the server selector in the web preview', () => {
       assert.equal(await focusedEntry(page), 'USA');
       assert.deepEqual(pageErrors, []);
     });
+
+    it("closes on the browser's back, which goes no further and leaves the page where it is", async () => {
+      const { page } = await preview.open('?sim=manual');
+      await waitForCatalogue(page);
+      // With the second interstitial loaded, a back that reached the screen would ask to show it.
+      await page.evaluate(() => {
+        const { requests, settle } = window.simulator.ads;
+        settle(requests.map((r) => r.op).lastIndexOf('loadInterstitial'), 'loaded');
+      });
+      const url = page.url();
+      await openByKeyboard(page, 'Enter');
+      await page.evaluate(() => history.back());
+      await expectClosedWithFocusOnField(page);
+      assert.equal(page.url(), url);
+      const asked = await page.evaluate(() => window.simulator.ads.requests.filter((r) => r.op === 'showInterstitial').length);
+      assert.equal(asked, 0);
+      assert.equal(await fieldAsRead(page), '- combobox "Server location": USA');
+    });
   });
 
   for (const viewport of windows) {

@@ -20,7 +20,13 @@ const types = {
 export function serveDirectory(root, port = 0) {
   const base = resolve(root);
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request');
+      return;
+    }
     let file = normalize(join(base, path));
     // Stay inside the build folder. A missing file is a 404; any other path is the app's page.
     if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');

@@ -1,3 +1,8 @@
+import { parseProjectEnv } from '@expo/env';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { resolveBuildSettings } from '../app.config';
 import development from '../config/development.json';
 
@@ -176,4 +181,19 @@ describe('build settings', () => {
     ]);
   });
 
+  // Expo reads .env before app.config.ts, expanding `$` and cutting at `#` in unquoted values.
+  // The rule .env.example gives: the password in single quotes, each `$` written as `\$`.
+  it.each(['  pass phrase  ', 'Velmora$pass#12!', 'a\\b"c`d', '$$ ends in $'])(
+    'keep the password %j exactly when .env holds it as .env.example says',
+    (password) => {
+      const project = mkdtempSync(join(tmpdir(), 'velmora-env-'));
+      try {
+        writeFileSync(join(project, '.env'), `VELMORA_VPN_PASSWORD='${password.replaceAll('$', '\\$')}'\n`);
+        const { env } = parseProjectEnv(project, { silent: true, systemEnv: {} });
+        expect(resolveBuildSettings(env).vpn.password).toBe(password);
+      } finally {
+        rmSync(project, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -4,12 +4,8 @@ import { flushUi } from './renderApp';
 // ConsoleLog, which the tests capture.
 const methods = ['log', 'info', 'warn', 'error'] as const;
 
-// React Native's Animated (under Paper's text field) still reaches for findNodeHandle,
-// which React flags inside StrictMode. It is the library's, not the app's.
-const knownLibraryWarnings = [/findNodeHandle is deprecated in StrictMode/];
-
-// React Native's test views never measure themselves; Paper's menu waits for a
-// measurement before it opens, so hand it a phone-sized layout.
+// React Native's test views never measure themselves; the server menu is placed
+// against the field's measured box, so hand it a phone-sized layout.
 const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
 
 beforeEach(() => {
@@ -18,15 +14,12 @@ beforeEach(() => {
   );
   for (const method of methods) {
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      const text = args.map(String).join(' ');
-      const formatted = typeof args[0] === 'string' ? args.slice(1).reduce<string>((t, a) => t.replace('%s', String(a)), args[0]) : text;
-      if (knownLibraryWarnings.some((pattern) => pattern.test(formatted))) return;
-      throw new Error(`Unexpected console.${method}: ${text}`);
+      throw new Error(`Unexpected console.${method}: ${args.map(String).join(' ')}`);
     });
   }
 });
 
-// Timers are fake so that animations (Paper's menu) finish when a test says so.
+// Timers are fake so that animations (Paper's buttons, the banner's load) finish when a test says so.
 // React's act keeps its own checks on setImmediate and microtasks, which stay real.
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });

@@ -1,5 +1,5 @@
 import { createListeners } from '../../helpers/store';
-import type { SystemBack } from './SystemBack.types';
+import { backLeaves, type SystemBack } from './SystemBack.types';
 
 export interface SimulatedSystemBack extends SystemBack {
   /** Presses back; answers whether the screen was left. */
@@ -13,7 +13,7 @@ export function createSimulatedSystemBack(): SimulatedSystemBack {
       return { remove: handlers.add(mayLeave) };
     },
     press() {
-      return handlers.current().every((mayLeave) => mayLeave());
+      return backLeaves(handlers.current());
     },
   };
 }

@@ -12,9 +12,19 @@ export const VpnState = {
 export type VpnState = (typeof VpnState)[keyof typeof VpnState];
 
 export class InvalidVpnStateError extends Error {
-  constructor(readonly report: unknown) {
+  // Not an own property: a console that prints an error's own keys would print all of
+  // the report, or call into it.
+  readonly #report: unknown;
+
+  constructor(report: unknown) {
     super(`Invalid VPN state report: ${describeReport(report)}`);
     this.name = 'InvalidVpnStateError';
+    this.#report = report;
+  }
+
+  /** The report as it came. */
+  get report(): unknown {
+    return this.#report;
   }
 }
 

@@ -22,7 +22,7 @@ export function MyHomePage(config: MyHomePageConfig) {
     const subscription = platform.back.onBack(state._onBackAction);
     return () => subscription.remove();
   }, [platform, state]);
-  // The screen is laid out for the window, so a rotation rebuilds it.
+  // A resize or a rotation rebuilds the screen.
   useWindowDimensions();
 
   // A fresh object per render names this commit, so the rebuild work runs once for

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -13,6 +13,7 @@ import {
 import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
+import { usePlatform } from '../../platform/Platform';
 import type { SelectorEntry } from './serverCatalogue';
 import { KeyView, webOnly, type KeyPress } from './webProps';
 
@@ -35,8 +36,9 @@ const MENU_PADDING = 8;
 /** Space kept free between the menu and the window's edge. */
 const WINDOW_MARGIN = 8;
 
-// react-native-web takes ARIA's listbox; Android knows no such role, and a list is what
-// TalkBack announces for it there. Each entry is an option, selected or not, on both.
+// react-native-web takes ARIA's listbox and option. Android knows neither: there the list
+// is announced as a list, and an entry by its text and its selected state, as the items
+// of a native drop-down are.
 const LIST_ROLE = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
 
 /**
@@ -50,6 +52,18 @@ export function ServerMenu({ label, listId, entries, selectedIndex, anchor, onPi
   const { colors } = useTheme();
   const window = useWindowDimensions();
   const list = useRef<FlatList<SelectorEntry>>(null);
+
+  // Back closes the open menu and goes no further. On Android the menu's own window
+  // takes back first; the web's back button reaches it here.
+  const { back } = usePlatform();
+  const closeOnBack = useEffectEvent(onClose);
+  useEffect(() => {
+    const subscription = back.onBack(() => {
+      closeOnBack();
+      return false;
+    });
+    return () => subscription.remove();
+  }, [back]);
 
   const below = window.height - (anchor.y + anchor.height) - WINDOW_MARGIN;
   const above = anchor.y - WINDOW_MARGIN;

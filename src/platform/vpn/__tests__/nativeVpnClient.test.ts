@@ -189,10 +189,8 @@ describe('errors crossing the bridge', () => {
     const { code, message, stack, cause } = error as VpnBridgeError;
     expect(cause).toBeUndefined();
     expect(Object.keys(error as object).sort()).toEqual(['code', 'name', 'operation']);
-    for (const text of [code, message, stack ?? '', JSON.stringify(error)]) expect(text).not.toContain(secret);
-    // What the platform writes for an uncaught error is its text form.
-    log.uncaught(error);
-    expect(String(log.uncaught.mock.calls[0][0])).not.toContain(secret);
+    for (const text of [code, message, stack ?? '', JSON.stringify(error), String(error)]) expect(text).not.toContain(secret);
+    expect(log.uncaught).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -49,6 +49,8 @@ describe('an invalid state report', () => {
     const { message, report: kept } = error as InvalidVpnStateError;
     expect(message).toBe(`Invalid VPN state report: ${shown}`);
     expect(kept).toBe(report);
+    // React Native's console prints an error's own enumerable keys: the report is not one.
+    expect(Object.keys(error as object)).not.toContain('report');
   });
 
   it.each(oddReports)('%s reaches a listener without an error handler as one uncaught error', (_, report) => {

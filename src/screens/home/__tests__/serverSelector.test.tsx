@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   createRecordingLog,
@@ -12,6 +12,7 @@ import { openSelector, selector, shownValue } from '../../../../test/selectorQue
 import { AssetMissingError, InvalidUtf8Error } from '../../../platform/assets/AssetReader.types';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
 import { myHomePage } from '../../../main';
+import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';
 import { createSimulatedPlatform } from '../../../platform/simulatedPlatform';
 import { _MyHomePageState } from '../homeState';
 import { Modal } from 'react-native';
@@ -142,6 +143,24 @@ describe('the selector as TalkBack meets it', () => {
     expect(screen.queryByRole('option')).toBeNull();
     expect(selector()).not.toBeExpanded();
     expect(shownValue()).toBe('USA');
+  });
+
+  it('takes a back press that reaches the app while it is open, before the screen does', async () => {
+    const app = await renderWithCatalogue(JSON.stringify([usa, canada]));
+    const screenBackLines = () => app.log.lines.filter((line) => line === 'FULLSCREEN AD IS NULL').length;
+    await openSelector();
+    const before = screenBackLines();
+    let left = true;
+    act(() => {
+      left = (app.platform.back as SimulatedSystemBack).press();
+    });
+    await flushUi();
+    expect(left).toBe(false);
+    expect(screen.queryByRole('option')).toBeNull();
+    // The screen's own back action (offering the second interstitial) did not run.
+    expect(screenBackLines()).toBe(before);
+    expect((app.platform.back as SimulatedSystemBack).press()).toBe(false);
+    expect(screenBackLines()).toBe(before + 1);
   });
 });
 
