@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadBanners, loadInterstitial, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const lines = (consoleLines, text) => consoleLines.filter((line) => line.type === 'log' && line.text === text).length;
 const pressBack = (page) => page.evaluate(() => window.history.back());
@@ -12,21 +12,6 @@ const showRequests = (page, unitIndex) =>
     const unitId = requests.filter((r) => r.op === 'loadInterstitial')[index].unitId;
     return requests.filter((r) => r.op === 'showInterstitial' && r.unitId === unitId).length;
   }, unitIndex);
-/** Settles the pending load of the first (0) or second (1) interstitial (manual mode). */
-const loadInterstitial = (page, unitIndex) =>
-  page.evaluate((index) => {
-    const { requests, settle } = window.simulator.ads;
-    const loads = requests.flatMap((r, i) => (r.op === 'loadInterstitial' ? [i] : []));
-    settle(loads[index], 'loaded');
-  }, unitIndex);
-/** Settles every pending banner load as loaded (manual mode). */
-const loadBanners = (page) =>
-  page.evaluate(() => {
-    const { requests, settle } = window.simulator.ads;
-    requests.forEach((r, index) => {
-      if (r.op === 'loadBanner') settle(index, 'loaded');
-    });
-  });
 const connectRequests = (page) =>
   page.evaluate(() => window.simulator.vpn.requests.filter((r) => r.op !== 'prepare').length);
 const isFocused = (locator) => locator.evaluate((element) => element === document.activeElement);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startPreview } from './harness.mjs';
+import { loadInterstitial, startPreview } from './harness.mjs';
 
 const PRESSES = 10;
 
@@ -10,9 +10,8 @@ async function openWithSecondInterstitial(preview) {
   const opened = await preview.open('?sim=manual');
   const { page } = opened;
   await page.waitForFunction(() => window.simulator.ads.requests.filter((r) => r.op === 'loadInterstitial').length === 2);
+  await loadInterstitial(page, 1);
   await page.evaluate(() => {
-    const { requests, settle } = window.simulator.ads;
-    settle(requests.map((r) => r.op).lastIndexOf('loadInterstitial'), 'loaded');
     // Gone if the page is ever left or reloaded.
     window.sameDocument = true;
     window.backsTaken = 0;

@@ -43,6 +43,23 @@ export function waitForCatalogue(page) {
   );
 }
 
+/** Settles the pending load of the first (0) or second (1) interstitial as loaded (manual mode). */
+export function loadInterstitial(page, which) {
+  return page.evaluate((index) => {
+    const { requests, settle } = window.simulator.ads;
+    const loads = requests.flatMap((r, i) => (r.op === 'loadInterstitial' ? [i] : []));
+    settle(loads[index], 'loaded');
+  }, which);
+}
+
+/** Settles every banner load asked for so far as loaded (manual mode). */
+export function loadBanners(page) {
+  return page.evaluate(() => {
+    const { requests, settle } = window.simulator.ads;
+    requests.forEach((r, index) => r.op === 'loadBanner' && settle(index, 'loaded'));
+  });
+}
+
 /**
  * Starts the server and the browser; returns open() for fresh pages and a close().
  * `onOpen` hears of every page opened, with its context and page errors.

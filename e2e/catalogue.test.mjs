@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadInterstitial, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const catalogue = JSON.parse(readFileSync(new URL('../public/servers/servers.json', import.meta.url), 'utf8'));
 const names = catalogue.map((server) => server.name);
@@ -166,10 +166,7 @@ describe('the server selector in the web preview', () => {
       const { page } = await preview.open('?sim=manual');
       await waitForCatalogue(page);
       // With the second interstitial loaded, a back that reached the screen would ask to show it.
-      await page.evaluate(() => {
-        const { requests, settle } = window.simulator.ads;
-        settle(requests.map((r) => r.op).lastIndexOf('loadInterstitial'), 'loaded');
-      });
+      await loadInterstitial(page, 1);
       const url = page.url();
       await openByKeyboard(page, 'Enter');
       await page.evaluate(() => history.back());

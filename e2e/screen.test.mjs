@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadBanners, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const phones = [
   { width: 360, height: 800 },
@@ -16,10 +16,7 @@ const advert = (page) => page.getByRole('region', { name: 'Advertisement' });
 /** Settles every pending banner load as loaded and waits for the test banner. */
 async function showBanner(page) {
   await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
-  await page.evaluate(() => {
-    const { requests, settle } = window.simulator.ads;
-    requests.forEach((r, index) => r.op === 'loadBanner' && settle(index, 'loaded'));
-  });
+  await loadBanners(page);
   await page.getByRole('img', { name: 'Test banner ad' }).waitFor();
 }
 

@@ -4,20 +4,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startPreview, waitForCatalogue } from '../e2e/browser.mjs';
+import { loadBanners, loadInterstitial, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
 import { exportApp, projectRoot } from './lib.mjs';
 
 const outDir = join(projectRoot, 'docs', 'screenshots');
 const viewport = { width: 412, height: 915 };
-
-/** Settles the pending loads of one kind of ad: every banner, or the first interstitial. */
-function settleAds(page, op) {
-  return page.evaluate((kind) => {
-    const { requests, settle } = window.simulator.ads;
-    const indexes = requests.flatMap((r, index) => (r.op === kind ? [index] : []));
-    for (const index of kind === 'loadBanner' ? indexes : indexes.slice(0, 1)) settle(index, 'loaded');
-  }, op);
-}
 
 /** Waits until an element has stopped moving, so that no picture catches an animation. */
 async function settled(locator) {
@@ -45,7 +36,7 @@ try {
 
   await waitForCatalogue(page);
   await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
-  await settleAds(page, 'loadBanner');
+  await loadBanners(page);
   await settled(page.getByRole('img', { name: 'Test banner ad' }));
   await shoot('idle');
 
@@ -64,7 +55,7 @@ try {
   await page.keyboard.press('Escape');
   await page.getByRole('option').first().waitFor({ state: 'detached' });
 
-  await settleAds(page, 'loadInterstitial');
+  await loadInterstitial(page, 0);
   await settled(page.getByRole('dialog', { name: 'Test interstitial ad' }));
   await shoot('interstitial');
 } finally {
