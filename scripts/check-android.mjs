@@ -2,13 +2,12 @@
 // the app (the work tree is never touched) and checks what came out. Offline: no
 // Gradle, no Android SDK, no network.
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-import { exportApp, filesUnder, npx, offlineEnv, projectRoot as root } from './lib.mjs';
+import { exportApp, filesUnder, npx, projectRoot as root, runCommand } from './lib.mjs';
 
 const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
 // A distinctive account the build is made with; the leak checks look for its fragments
@@ -26,11 +25,6 @@ const ADS_APP_ID = 'com.google.android.gms.ads.APPLICATION_ID';
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 const require = createRequire(import.meta.url);
-
-function spawnOrThrow(command, args) {
-  const result = spawnSync(command, args, { encoding: 'utf8', env: { ...offlineEnv, ...ACCOUNT_ENV } });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} exited with ${result.status}: ${result.stderr}`);
-}
 
 const started = Date.now();
 const results = [];
@@ -148,7 +142,7 @@ try {
     // What the APK carries as assets/app.config: expo-constants' Gradle task runs this script.
     const apkConfigDir = join(work, 'app-config');
     mkdirSync(apkConfigDir);
-    spawnOrThrow('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir]);
+    runCommand('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir], { env: ACCOUNT_ENV });
     const leaks = leaksIn([
       ['expo config --type public', publicConfig],
       ['assets/app.config', read(join(apkConfigDir, 'app.config'))],

@@ -11,13 +11,13 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 export const offlineEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 /**
- * Runs `npx ARGS` in `cwd` and returns its output and how long it took. A failure
+ * Runs `COMMAND ARGS` in `cwd` and returns its output and how long it took. A failure
  * throws with the command's output. `inherit` streams the output instead; `env` adds
  * to the offline environment.
  */
-export function npx(args, { cwd = projectRoot, inherit = false, env = {} } = {}) {
+export function runCommand(command, args, { cwd = projectRoot, inherit = false, env = {} } = {}) {
   const started = performance.now();
-  const result = spawnSync('npx', args, {
+  const result = spawnSync(command, args, {
     cwd,
     env: { ...offlineEnv, ...env },
     encoding: 'utf8',
@@ -27,10 +27,13 @@ export function npx(args, { cwd = projectRoot, inherit = false, env = {} } = {})
   if (result.error) throw result.error;
   if (result.status !== 0) {
     const output = inherit ? '' : `:\n${result.stdout}\n${result.stderr}`;
-    throw new Error(`npx ${args.join(' ')} exited with ${result.status}${output}`);
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status}${output}`);
   }
   return { stdout: result.stdout ?? '', seconds: (performance.now() - started) / 1000 };
 }
+
+/** `npx ARGS`, as `runCommand` runs it. */
+export const npx = (args, options) => runCommand('npx', args, options);
 
 /** `expo export` for one platform into `outputDir` (relative to `cwd`, or absolute). */
 export function exportApp(platform, outputDir, options = {}) {

@@ -3,7 +3,6 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { createListeners, Store } from '../../helpers/store';
-
 import type {
   AdClient,
   BannerAd,
