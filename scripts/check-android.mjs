@@ -86,7 +86,7 @@ try {
       return expect(false, `no build.gradle in ${project.sourceDir}`);
     }
     // The name the Kotlin module registers must be the one the JS side asks for.
-    const jsName = read(join(app, 'src/platform/vpn/nativeVpnClient.ts')).match(/NATIVE_MODULE_NAME = '([^']+)'/)?.[1];
+    const jsName = read(join(app, 'modules/vpn-client/src/VelmoraVpnModule.ts')).match(/NATIVE_MODULE_NAME = '([^']+)'/)?.[1];
     const kotlinFile = filesUnder(project.sourceDir).find((file) => file.endsWith('/VelmoraVpnModule.kt'));
     const kotlinName = kotlinFile && read(kotlinFile).match(/Name\("([^"]+)"\)/)?.[1];
     return expect(
@@ -152,7 +152,7 @@ try {
 
   check('every error code of the module is known to the bridge', () => {
     const codes = [...read(join(app, VPN_MODULE, 'VpnErrors.kt')).matchAll(/CodedException\("(ERR_[A-Z_]+)"/g)].map((match) => match[1]);
-    const bridge = read(join(app, 'src/platform/vpn/nativeVpnClient.ts'));
+    const bridge = read(join(app, 'modules/vpn-client/src/VelmoraVpnModule.ts'));
     const unknown = codes.filter((code) => !bridge.includes(`${code}:`));
     return expect(codes.length > 0 && unknown.length === 0, unknown.length ? `unknown to the bridge: ${unknown.join(', ')}` : codes.join(', '));
   });

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import type { BuildSettings } from '../app.config';
-import { nativeVpnAccount } from './platform/vpn/nativeVpnClient';
+import { nativeVpnAccount } from '../modules/vpn-client/src/VelmoraVpnModule';
 
 export type { BuildSettings } from '../app.config';
 

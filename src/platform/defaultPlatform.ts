@@ -4,7 +4,7 @@ import { nativeAssetReader } from './assets/nativeAssetReader';
 import { nativeSystemBack } from './back/nativeSystemBack';
 import { consoleLog } from './log';
 import type { AppPlatform } from './Platform';
-import { createNativeVpnClient } from './vpn/nativeVpnClient';
+import { createNativeVpnClient } from '../../modules/vpn-client/src/VelmoraVpnModule';
 
 /** The device's own services. */
 export function createDefaultPlatform(): AppPlatform {

@@ -11,7 +11,7 @@ import type {
   InterstitialLoadCallbacks,
   LoadError,
 } from './AdClient.types';
-import { useInertBackground } from './inertBackground';
+import { useInertBackground } from '../../ui/inertBackground';
 
 export type AdRequestRecord = {
   op: 'loadBanner' | 'disposeBanner' | 'loadInterstitial' | 'showInterstitial';

@@ -15,7 +15,7 @@ import { Surface, Text, useTheme } from 'react-native-paper';
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
 import type { SelectorEntry } from './serverCatalogue';
-import { KeyView, webOnly, type KeyPress } from './webProps';
+import { KeyView, webOnly, type KeyPress } from '../../ui/webProps';
 
 /** Where the field sits in the window, as measureInWindow reports it. */
 export type Anchor = { x: number; y: number; width: number; height: number };

@@ -5,7 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { AppIcon } from '../../icons/AppIcon';
 import type { SelectorEntry } from './serverCatalogue';
 import { ServerMenu, type Anchor } from './ServerMenu';
-import { KeyPressable, webOnly, type KeyPress } from './webProps';
+import { KeyPressable, webOnly, type KeyPress } from '../../ui/webProps';
 
 type Props = {
   entries: readonly SelectorEntry[];

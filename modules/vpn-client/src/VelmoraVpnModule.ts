@@ -1,8 +1,8 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { ConsoleLog } from '../log';
-import { createStateStream } from './stateStream';
-import type { Subscription, VpnClient } from './VpnClient.types';
+import type { ConsoleLog } from '../../../src/platform/log';
+import { createStateStream } from '../../../src/platform/vpn/stateStream';
+import type { Subscription, VpnClient } from '../../../src/platform/vpn/VpnClient.types';
 
 export const NATIVE_MODULE_NAME = 'VelmoraVpn';
 
