@@ -4,25 +4,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import development from './config/development.json';
 import withVpnAccount from './plugins/withVpnAccount';
-
-/** The connection's fixed parameters, supplied with the build. */
-export type VpnSettings = {
-  server: string;
-  username: string;
-  password: string;
-};
-
-/** The three ad units, each in the ad network's usual `ca-app-pub-…/…` form. */
-export type AdUnitSettings = {
-  bannerUnitId: string;
-  interstitialUnitId: string;
-  interstitial2UnitId: string;
-};
-
-export type BuildSettings = {
-  vpn: VpnSettings;
-  ads: AdUnitSettings;
-};
+import type { AdUnitSettings, BuildSettings, VpnSettings } from './src/settings.types';
 
 export type ResolvedBuildSettings = BuildSettings & {
   /** The ad network's app id, which only the native manifest needs. */

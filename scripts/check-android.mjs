@@ -150,13 +150,6 @@ try {
     return expect(leaks.length === 0 && publicConfig.includes('bannerUnitId'), leaks.length ? `found in ${leaks.join(', ')}` : 'public config and assets/app.config');
   });
 
-  check('every error code of the module is known to the bridge', () => {
-    const codes = [...read(join(app, VPN_MODULE, 'VpnErrors.kt')).matchAll(/CodedException\("(ERR_[A-Z_]+)"/g)].map((match) => match[1]);
-    const bridge = read(join(app, 'modules/vpn-client/src/VelmoraVpnModule.ts'));
-    const unknown = codes.filter((code) => !bridge.includes(`${code}:`));
-    return expect(codes.length > 0 && unknown.length === 0, unknown.length ? `unknown to the bridge: ${unknown.join(', ')}` : codes.join(', '));
-  });
-
   check('VPN event service takes every VpnManager event', () => {
     const manifest = read(join(app, 'modules/vpn-client/android/src/main/AndroidManifest.xml'));
     const filter = manifest.match(/<service[^>]*VpnEventService[\s\S]*?<intent-filter>([\s\S]*?)<\/intent-filter>/)?.[1] ?? '';

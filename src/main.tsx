@@ -6,8 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform } from './platform/defaultPlatform';
 import { PlatformProvider, type AppPlatform } from './platform/Platform';
-import { MyHomePage } from './screens/home/MyHomePage';
-import type { MyHomePageConfig } from './screens/home/serverRecord';
+import { MyHomePage, type MyHomePageConfig } from './screens/home/MyHomePage';
 import { theme } from './theme';
 
 /** The one screen's configuration, fixed for the life of the app. */

@@ -1,9 +1,7 @@
 import Constants from 'expo-constants';
 
-import type { BuildSettings } from '../app.config';
-import { nativeVpnAccount } from '../modules/vpn-client/src/VelmoraVpnModule';
-
-export type { BuildSettings } from '../app.config';
+import { nativeVpnAccount } from '../modules/vpn-client/src';
+import type { BuildSettings } from './settings.types';
 
 type Values<K extends string> = Record<K, string>;
 

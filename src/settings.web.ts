@@ -1,5 +1,5 @@
-import type { BuildSettings } from '../app.config';
 import development from '../config/development.json';
+import type { BuildSettings } from './settings.types';
 
 /**
  * The web preview runs on the simulated gateway and simulated ads, so it always uses

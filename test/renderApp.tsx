@@ -12,7 +12,7 @@ import {
   type SimulatedPlatform,
   type SimulatedPlatformOptions,
 } from '../src/platform/simulatedPlatform';
-import type { BuildSettings } from '../src/settings';
+import type { BuildSettings } from '../src/settings.types';
 
 /** Lets pending promises (asset reads, detached requests) run their handlers. */
 export async function settle() {

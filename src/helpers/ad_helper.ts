@@ -6,7 +6,7 @@ import {
   describeLoadError,
   FULL_BANNER_SIZE,
   STANDARD_BANNER_SIZE,
-} from '../platform/ads/AdClient.types';
+} from '../platform/ads/adValues';
 import type { ConsoleLog } from '../platform/log';
 
 type AdHelperDeps = {

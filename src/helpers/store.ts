@@ -1,10 +1,11 @@
 import { consoleLog } from '../platform/log';
 
-export type Unsubscribe = () => void;
+/** A registration that can be undone. */
+export type Subscription = { remove(): void };
 
 /** A set of callbacks to notify. One that throws never stops the others. */
 export interface Listeners<L extends (...args: never[]) => unknown> {
-  add(listener: L): Unsubscribe;
+  add(listener: L): Subscription;
   /** Calls every listener with `args`; a listener's error goes to the error handler. */
   emit(...args: Parameters<L>): void;
   /** The listeners now, in the order they were added. */
@@ -18,7 +19,7 @@ export function createListeners<L extends (...args: never[]) => unknown>(
   return {
     add(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return { remove: () => listeners.delete(listener) };
     },
     emit(...args) {
       // A copy, so that a listener added or removed during delivery changes only the next one.
@@ -52,5 +53,5 @@ export class Store<S> {
     this.watchers.emit();
   }
 
-  subscribe = (watcher: () => void): Unsubscribe => this.watchers.add(watcher);
+  subscribe = (watcher: () => void): (() => void) => this.watchers.add(watcher).remove;
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { BuildSettings } from '../settings';
+import type { BuildSettings } from '../settings.types';
 import type { AdClient } from './ads/AdClient.types';
 import type { AssetReader } from './assets/AssetReader.types';
 import type { SystemBack } from './back/SystemBack.types';

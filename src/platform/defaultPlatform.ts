@@ -4,14 +4,14 @@ import { nativeAssetReader } from './assets/nativeAssetReader';
 import { nativeSystemBack } from './back/nativeSystemBack';
 import { consoleLog } from './log';
 import type { AppPlatform } from './Platform';
-import { createNativeVpnClient } from '../../modules/vpn-client/src/VelmoraVpnModule';
+import { createVelmoraVpnClient } from './vpn/velmoraVpnClient';
 
 /** The device's own services. */
 export function createDefaultPlatform(): AppPlatform {
   return {
     settings: readBuildSettings(),
     log: consoleLog,
-    vpn: createNativeVpnClient(consoleLog),
+    vpn: createVelmoraVpnClient(consoleLog),
     assets: nativeAssetReader,
     ads: googleMobileAdsClient,
     back: nativeSystemBack,

@@ -1,27 +1,12 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { ConsoleLog } from '../../../src/platform/log';
-import { createStateStream } from '../../../src/platform/vpn/stateStream';
-import type { Subscription, VpnClient } from '../../../src/platform/vpn/VpnClient.types';
+import type { VelmoraVpnBridge, VelmoraVpnNativeModule, VpnBridgeOperation } from './VelmoraVpn.types';
 
 export const NATIVE_MODULE_NAME = 'VelmoraVpn';
 
 /** The module's events: each state change as a code, and each console line it has for the app. */
 export const STATE_EVENT = 'onStateChanged';
 export const LINE_EVENT = 'onConsoleLine';
-
-/** The account the build wrote into the Android app, as the module hands it out. */
-export type NativeVpnAccount = { server: string; username: string; password: string };
-
-/** What the VelmoraVpn Expo module (modules/vpn-client) exposes to JavaScript. */
-export type VelmoraVpnNativeModule = {
-  readonly account: NativeVpnAccount | null;
-  prepare(): Promise<boolean>;
-  connectIkev2Eap(server: string, username: string, password: string): Promise<void>;
-  disconnect(): Promise<void>;
-  addListener(eventName: typeof STATE_EVENT, listener: (event: { state: unknown }) => void): Subscription;
-  addListener(eventName: typeof LINE_EVENT, listener: (event: { line: unknown }) => void): Subscription;
-};
 
 function linkedModule(): VelmoraVpnNativeModule | null {
   return requireOptionalNativeModule<VelmoraVpnNativeModule>(NATIVE_MODULE_NAME);
@@ -42,8 +27,11 @@ export class VpnModuleMissingError extends Error {
   }
 }
 
-/** The codes the module rejects with, and the one text each error crossing the bridge carries. */
-const BRIDGE_ERRORS = {
+/**
+ * The codes the module rejects with, and the one text each error crossing the bridge carries.
+ * `ERR_REACT_CONTEXT_LOST` comes from Expo itself, `ERR_VPN_UNKNOWN` stands for any other failure.
+ */
+export const BRIDGE_ERRORS = {
   ERR_VPN_UNAVAILABLE: 'This device offers no platform VPN.',
   ERR_VPN_NO_ACCOUNT: 'This build carries no VPN account.',
   ERR_VPN_CONSENT: "The person did not allow this app's VPN.",
@@ -54,7 +42,7 @@ const BRIDGE_ERRORS = {
   ERR_VPN_UNKNOWN: 'The VPN module failed.',
 } as const;
 
-export type VpnBridgeErrorCode = keyof typeof BRIDGE_ERRORS;
+type VpnBridgeErrorCode = keyof typeof BRIDGE_ERRORS;
 
 /**
  * A failure of a call to the module. It is built from the native code alone, with a
@@ -62,7 +50,7 @@ export type VpnBridgeErrorCode = keyof typeof BRIDGE_ERRORS;
  */
 export class VpnBridgeError extends Error {
   constructor(
-    readonly operation: 'prepare' | 'connectIkev2Eap' | 'disconnect',
+    readonly operation: VpnBridgeOperation,
     readonly code: VpnBridgeErrorCode,
   ) {
     super(`${NATIVE_MODULE_NAME}.${operation} failed (${code}): ${BRIDGE_ERRORS[code]}`);
@@ -77,66 +65,28 @@ function codeOf(failure: unknown): VpnBridgeErrorCode {
     : 'ERR_VPN_UNKNOWN';
 }
 
-/**
- * The VPN client backed by the device's native module; every call fails clearly when it
- * is absent. The native events are listened to while the state stream has listeners.
- */
-export function createNativeVpnClient(
-  log: Pick<ConsoleLog, 'line' | 'uncaught'>,
-  nativeModule: VelmoraVpnNativeModule | null = linkedModule(),
-): VpnClient {
-  const source = createStateStream(log);
-  let listeners = 0;
-  let nativeSubscriptions: Subscription[] = [];
+const nothingToRemove = { remove() {} };
 
-  const subscribeNative = () => {
-    if (!nativeModule) return;
-    nativeSubscriptions = [
-      nativeModule.addListener(STATE_EVENT, (event) => source.emit(event?.state)),
-      nativeModule.addListener(LINE_EVENT, (event) => {
-        if (typeof event?.line === 'string') log.line(event.line);
-      }),
-    ];
-  };
-
-  const linked = (): VelmoraVpnNativeModule => {
+/** The module's calls and events; without the module every call fails clearly and no event comes. */
+export function createVelmoraVpnBridge(nativeModule: VelmoraVpnNativeModule | null = linkedModule()): VelmoraVpnBridge {
+  const call = async <T>(operation: VpnBridgeOperation, run: (native: VelmoraVpnNativeModule) => Promise<T>) => {
     if (!nativeModule) throw new VpnModuleMissingError();
-    return nativeModule;
-  };
-
-  const call = async <T>(operation: VpnBridgeError['operation'], run: (native: VelmoraVpnNativeModule) => Promise<T>) => {
-    const native = linked();
     try {
-      return await run(native);
+      return await run(nativeModule);
     } catch (failure) {
       throw new VpnBridgeError(operation, codeOf(failure));
     }
   };
 
   return {
-    stateChanges: {
-      listen(onData, onError) {
-        if (listeners++ === 0) subscribeNative();
-        const subscription = source.stream.listen(onData, onError);
-        let removed = false;
-        return {
-          remove() {
-            if (removed) return;
-            removed = true;
-            subscription.remove();
-            if (--listeners === 0) {
-              nativeSubscriptions.forEach((native) => native.remove());
-              nativeSubscriptions = [];
-            }
-          },
-        };
-      },
-    },
     prepare: () => call('prepare', (native) => native.prepare()),
-    // The profile name stays here on purpose: the platform keeps one profile per app and
-    // shows it under the app's own name, so there is nothing to give it.
-    connectIkev2Eap: (_profileName, server, username, password) =>
+    connectIkev2Eap: (server, username, password) =>
       call('connectIkev2Eap', (native) => native.connectIkev2Eap(server, username, password)),
     disconnect: () => call('disconnect', (native) => native.disconnect()),
+    addStateListener: (listener) => nativeModule?.addListener(STATE_EVENT, listener) ?? nothingToRemove,
+    addLineListener: (listener) =>
+      nativeModule?.addListener(LINE_EVENT, (event) => {
+        if (typeof event?.line === 'string') listener(event.line);
+      }) ?? nothingToRemove,
   };
 }

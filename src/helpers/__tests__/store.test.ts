@@ -21,9 +21,9 @@ describe('listeners', () => {
   it('stop calling a listener once it is removed, also when it is removed during delivery', () => {
     const listeners = createListeners<() => void>();
     const calls: string[] = [];
-    const removeSecond = listeners.add(() => {
+    const first = listeners.add(() => {
       calls.push('first');
-      removeSecond();
+      first.remove();
     });
     listeners.add(() => calls.push('second'));
 

@@ -11,7 +11,6 @@ export type LoadError = {
 
 /** The one request all ads use: no keywords, no targeting, no extra parameters. */
 export type AdRequest = Readonly<Record<string, never>>;
-export const DEFAULT_AD_REQUEST: AdRequest = Object.freeze({});
 
 export type BannerListener = {
   onLoaded?: (ad: BannerAd) => void;
@@ -23,11 +22,6 @@ export type BannerListener = {
 
 /** A banner's size in density-independent pixels; the ad is drawn at exactly this size. */
 export type BannerSize = { readonly width: number; readonly height: number };
-
-/** The IAB full banner. */
-export const FULL_BANNER_SIZE: BannerSize = Object.freeze({ width: 468, height: 60 });
-/** The standard phone banner, for windows too narrow for the full banner. */
-export const STANDARD_BANNER_SIZE: BannerSize = Object.freeze({ width: 320, height: 50 });
 
 /** A banner object. The client holds the ad behind it; the app only refers to it. */
 export type BannerAd = {
@@ -66,12 +60,4 @@ export interface AdClient {
   showInterstitial(ad: InterstitialHandle): void;
   /** Where a client that draws its full-screen ads in the app's own tree puts them. */
   readonly FullScreenHost?: ComponentType;
-}
-
-/** The one-line text form of a load error, showing all four parts. */
-export function describeLoadError(error: LoadError): string {
-  return (
-    `LoadAdError(code: ${error.code}, domain: ${error.domain}, message: ${error.message}, ` +
-    `responseInfo: ${error.responseInfo ?? 'null'})`
-  );
 }

@@ -6,16 +6,15 @@ import {
   type AdError,
 } from 'react-native-google-mobile-ads';
 
-import {
-  FULL_BANNER_SIZE,
-  STANDARD_BANNER_SIZE,
-  type AdClient,
-  type AdRequest,
-  type BannerAd,
-  type BannerSize,
-  type FullScreenContentCallback,
-  type InterstitialHandle,
-  type LoadError,
+import { FULL_BANNER_SIZE, STANDARD_BANNER_SIZE } from './adValues';
+import type {
+  AdClient,
+  AdRequest,
+  BannerAd,
+  BannerSize,
+  FullScreenContentCallback,
+  InterstitialHandle,
+  LoadError,
 } from './AdClient.types';
 
 // Google's AdRequest error codes for the reasons the library names.

@@ -57,6 +57,7 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
   const registered = new WeakSet<BannerAd>();
   const loadedBanners = new WeakSet<BannerAd>();
   const bannerWatchers = createListeners<() => void>();
+  const watchBanners = (watcher: () => void) => bannerWatchers.add(watcher).remove;
   const shownInterstitial = new Store<Interstitial | null>(null);
 
   const startLoad = (record: AdRequestRecord, finish: (outcome: LoadOutcome) => void) => {
@@ -69,7 +70,7 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
   };
 
   function BannerView({ ad }: { ad: BannerAd }) {
-    const loaded = useSyncExternalStore(bannerWatchers.add, () => loadedBanners.has(ad));
+    const loaded = useSyncExternalStore(watchBanners, () => loadedBanners.has(ad));
     useEffect(() => {
       if (loaded) ad.listener.onImpression?.(ad);
     }, [ad, loaded]);

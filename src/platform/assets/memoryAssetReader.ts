@@ -1,4 +1,5 @@
-import { AssetMissingError, type AssetReader, decodeAssetText } from './AssetReader.types';
+import type { AssetReader } from './AssetReader.types';
+import { AssetMissingError, decodeAssetText } from './assetText';
 
 /** Assets held in memory, as text or raw bytes. */
 export function createMemoryAssetReader(files: Record<string, string | Uint8Array>): AssetReader {

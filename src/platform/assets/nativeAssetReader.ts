@@ -1,6 +1,7 @@
 import { File } from 'expo-file-system';
 
-import { AssetMissingError, type AssetReader, decodeAssetText } from './AssetReader.types';
+import type { AssetReader } from './AssetReader.types';
+import { AssetMissingError, decodeAssetText } from './assetText';
 
 /** Android assets (android/app/src/main/assets), which plugins/withPackagedAssets.js fills at prebuild. */
 export const nativeAssetReader: AssetReader = {

@@ -1,5 +1,6 @@
 import { createListeners } from '../../helpers/store';
-import { backLeaves, type SystemBack } from './SystemBack.types';
+import { backLeaves } from './backLeaves';
+import type { SystemBack } from './SystemBack.types';
 
 export interface SimulatedSystemBack extends SystemBack {
   /** Presses back; answers whether the screen was left. */
@@ -10,7 +11,7 @@ export function createSimulatedSystemBack(): SimulatedSystemBack {
   const handlers = createListeners<() => boolean>();
   return {
     onBack(mayLeave) {
-      return { remove: handlers.add(mayLeave) };
+      return handlers.add(mayLeave);
     },
     press() {
       return backLeaves(handlers.current());

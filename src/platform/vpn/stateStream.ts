@@ -1,11 +1,11 @@
-import { createListeners } from '../../helpers/store';
+import { createListeners, type Subscription } from '../../helpers/store';
 import type { ConsoleLog } from '../log';
-import type { Subscription, VpnStateStream } from './VpnClient.types';
+import type { VpnStateStream } from './VpnClient.types';
 import { decodeVpnState, type VpnState } from './vpnState';
 
 type Report = { ok: true; state: VpnState } | { ok: false; error: unknown };
 
-export type StateStreamSource = {
+type StateStreamSource = {
   stream: VpnStateStream;
   /** Hands one raw report of the facility to every listener, decoded. */
   emit(report: unknown): void;
@@ -21,12 +21,11 @@ export function createStateStream(log: Pick<ConsoleLog, 'uncaught'>): StateStrea
   return {
     stream: {
       listen(onData, onError): Subscription {
-        const remove = listeners.add((report) => {
+        return listeners.add((report) => {
           if (report.ok) onData(report.state);
           else if (onError) onError(report.error);
           else log.uncaught(report.error);
         });
-        return { remove };
       },
     },
     emit(raw) {

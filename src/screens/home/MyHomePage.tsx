@@ -9,7 +9,13 @@ import { ConnectControl } from './ConnectControl';
 import { _MyHomePageState } from './homeState';
 import { selectorEntries, serverName } from './serverCatalogue';
 import { ServerSelector } from './ServerSelector';
-import type { MyHomePageConfig } from './serverRecord';
+import type { ServerRecord } from './serverRecord';
+
+/** The home screen's configuration, fixed for the life of the app. */
+export type MyHomePageConfig = {
+  readonly title: string;
+  readonly defaultServer: ServerRecord;
+};
 
 export function MyHomePage(config: MyHomePageConfig) {
   const platform = usePlatform();

@@ -1,12 +1,14 @@
 import { AdHelper } from '../../helpers/ad_helper';
-import { createListeners, type Listeners, type Unsubscribe } from '../../helpers/store';
-import { DEFAULT_AD_REQUEST, type InterstitialHandle } from '../../platform/ads/AdClient.types';
+import { createListeners, type Listeners } from '../../helpers/store';
+import type { InterstitialHandle } from '../../platform/ads/AdClient.types';
+import { DEFAULT_AD_REQUEST } from '../../platform/ads/adValues';
 import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
 import { VpnState } from '../../platform/vpn/vpnState';
 import { BannerSlotState } from './bannerSlotState';
 import { SERVER_CATALOGUE_KEY, serverName, unnamedElementsLine, writeCatalogueLine } from './serverCatalogue';
-import type { MyHomePageConfig, ServerRecord } from './serverRecord';
+import type { MyHomePageConfig } from './MyHomePage';
+import type { ServerRecord } from './serverRecord';
 
 /** The device's services; a simulated platform may also watch the rebuilds. */
 type HomePlatform = AppPlatform & { readonly onRebuild?: () => void };
@@ -152,7 +154,7 @@ export class _MyHomePageState {
   }
 
   // The pair useSyncExternalStore reads: each mark is a new version to render.
-  subscribe = (listener: () => void): Unsubscribe => this.listeners.add(listener);
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener).remove;
 
   getVersion = (): number => this.version;
 }

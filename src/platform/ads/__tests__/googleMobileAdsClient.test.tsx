@@ -4,7 +4,8 @@ import { InterstitialAd } from 'react-native-google-mobile-ads';
 import { AdHelper } from '../../../helpers/ad_helper';
 import { BannerSlot } from '../../../screens/home/BannerSlot';
 import { BannerSlotState } from '../../../screens/home/bannerSlotState';
-import { DEFAULT_AD_REQUEST, type BannerAd, type BannerSize } from '../AdClient.types';
+import type { BannerAd, BannerSize } from '../AdClient.types';
+import { DEFAULT_AD_REQUEST } from '../adValues';
 import { googleMobileAdsClient as client, toLoadError } from '../googleMobileAdsClient';
 
 type FakeInterstitial = InterstitialAd & { emit(type: string, payload?: unknown): void; loads: number; shows: number };

@@ -9,7 +9,7 @@ import {
   testSettings,
 } from '../../../../test/renderApp';
 import { openSelector, selector, shownValue } from '../../../../test/selectorQueries';
-import { AssetMissingError, InvalidUtf8Error } from '../../../platform/assets/AssetReader.types';
+import { AssetMissingError, InvalidUtf8Error } from '../../../platform/assets/assetText';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
 import { myHomePage } from '../../../main';
 import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';

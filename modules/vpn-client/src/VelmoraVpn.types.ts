@@ -1,0 +1,33 @@
+import type { LINE_EVENT, STATE_EVENT } from './VelmoraVpnModule';
+
+/** A tunnel state change as the module sends it; a state is a code, checked by whoever decodes it. */
+export type StateChangedEvent = { state: unknown };
+
+/** A console line the module has for the app. */
+export type ConsoleLineEvent = { line: unknown };
+
+type NativeSubscription = { remove(): void };
+
+/** What the VelmoraVpn Expo module exposes to JavaScript. */
+export type VelmoraVpnNativeModule = {
+  /** The account the build wrote into the Android app; null when it carries none. */
+  readonly account: { server: string; username: string; password: string } | null;
+  prepare(): Promise<boolean>;
+  connectIkev2Eap(server: string, username: string, password: string): Promise<void>;
+  disconnect(): Promise<void>;
+  addListener(eventName: typeof STATE_EVENT, listener: (event: StateChangedEvent) => void): NativeSubscription;
+  addListener(eventName: typeof LINE_EVENT, listener: (event: ConsoleLineEvent) => void): NativeSubscription;
+};
+
+/** The module's calls, each failing with a `VpnBridgeError`, or a `VpnModuleMissingError` in a build without it. */
+export type VelmoraVpnBridge = {
+  prepare(): Promise<boolean>;
+  connectIkev2Eap(server: string, username: string, password: string): Promise<void>;
+  disconnect(): Promise<void>;
+  /** Every state change the module sends; a build without the module sends none. */
+  addStateListener(listener: (event: StateChangedEvent) => void): NativeSubscription;
+  /** Every console line the module sends that is text. */
+  addLineListener(listener: (line: string) => void): NativeSubscription;
+};
+
+export type VpnBridgeOperation = 'prepare' | 'connectIkev2Eap' | 'disconnect';

@@ -1,0 +1,7 @@
+export * from './VelmoraVpn.types';
+export {
+  createVelmoraVpnBridge,
+  nativeVpnAccount,
+  VpnBridgeError,
+  VpnModuleMissingError,
+} from './VelmoraVpnModule';
