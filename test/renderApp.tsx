@@ -13,21 +13,7 @@ import {
   type SimulatedPlatformOptions,
 } from '../src/platform/simulatedPlatform';
 import type { BuildSettings } from '../src/settings.types';
-
-/** Lets pending promises (asset reads, detached requests) run their handlers. */
-export async function settle() {
-  await act(async () => {});
-}
-
-/** Runs pending promises and (fake) timers until animations such as the menu's have finished. */
-export async function flushUi() {
-  await act(async () => {
-    for (let step = 0; step < 10; step++) {
-      jest.advanceTimersByTime(100);
-      await Promise.resolve();
-    }
-  });
-}
+import { settle } from './settle';
 
 export const testSettings: BuildSettings = {
   vpn: { server: 'gw.test.example', username: development.vpn.username, password: development.vpn.password },

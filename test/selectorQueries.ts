@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { flushUi } from './renderApp';
+import { flushUi } from './settle';
 
 /** The server selector as a screen reader finds it. */
 export const selector = () => screen.getByRole('combobox', { name: 'Server location' });

@@ -1,4 +1,4 @@
-import { flushUi } from './renderApp';
+import { flushUi } from './settle';
 
 // Any console output a test did not ask for is a fault: the app writes through its
 // ConsoleLog, which the tests capture.

@@ -1,5 +1,6 @@
 import type { AssetReader } from '../AssetReader.types';
 import { createMemoryAssetReader } from '../memoryAssetReader';
+import { nativeAssetReader } from '../nativeAssetReader';
 import { createWebAssetReader } from '../webAssetReader';
 
 // Named mock… so that jest.mock's factory may use it.
@@ -20,13 +21,6 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
-// The test set-up has loaded the app with the real module already; take a fresh copy.
-let nativeReader: AssetReader;
-beforeAll(() => {
-  jest.isolateModules(() => {
-    nativeReader = jest.requireActual('../nativeAssetReader').nativeAssetReader;
-  });
-});
 
 const KEY = 'servers/servers.json';
 
@@ -37,7 +31,7 @@ const readers: [string, (bytes: Uint8Array | undefined) => AssetReader][] = [
     (bytes) => {
       mockPackaged.clear();
       if (bytes) mockPackaged.set(`asset:///${KEY}`, bytes);
-      return nativeReader;
+      return nativeAssetReader;
     },
   ],
   [

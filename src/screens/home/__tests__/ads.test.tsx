@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { flushUi, renderApp, settle, testSettings } from '../../../../test/renderApp';
+import { renderApp, testSettings } from '../../../../test/renderApp';
+import { flushUi, settle } from '../../../../test/settle';
 import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';
 import { VpnState } from '../../../platform/vpn/vpnState';
 

@@ -1,14 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import {
-  createRecordingLog,
-  flushUi,
-  packagedCatalogue,
-  renderApp,
-  settle,
-  testSettings,
-} from '../../../../test/renderApp';
+import { createRecordingLog, packagedCatalogue, renderApp, testSettings } from '../../../../test/renderApp';
 import { openSelector, selector, shownValue } from '../../../../test/selectorQueries';
+import { flushUi, settle } from '../../../../test/settle';
 import { AssetMissingError, InvalidUtf8Error } from '../../../platform/assets/assetText';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
 import { myHomePage } from '../../../main';

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp, settle, testSettings } from '../../../../test/renderApp';
+import { renderApp, testSettings } from '../../../../test/renderApp';
+import { settle } from '../../../../test/settle';
 import { InvalidVpnStateError, VpnState } from '../../../platform/vpn/vpnState';
 
 const control = () => screen.getByTestId('connect-control');
