@@ -84,6 +84,8 @@ export class _MyHomePageState {
     }
   };
 
+  // Both loads are tasks of their own, like the catalogue's, though nothing in them is awaited:
+  // a throw becomes a rejected task that startDetached reports, never an error out of initState.
   async _loadInterstitialAd(): Promise<void> {
     this.loadInterstitial(this.platform.settings.ads.interstitialUnitId, (ad) => {
       this._interstitialAd ??= ad;

@@ -52,17 +52,16 @@ describe('the home screen at start', () => {
 });
 
 describe('the connect control', () => {
+  // Busy: the states in which a tap does nothing.
   it.each([
-    [VpnState.disconnected, 'Tap to Connect', '#448AFF'],
-    [VpnState.connecting, 'Connecting', '#FF9800'],
-    [VpnState.connected, 'Connected', '#B2FF59'],
-    [VpnState.disconnecting, 'Disconnecting', '#F44336'],
-    [VpnState.error, 'Loading...', '#448AFF'],
-  ])('shows state %i as "%s" with border %s', async (code, expectedCaption, expectedColor) => {
+    [VpnState.disconnected, 'Tap to Connect', '#448AFF', false],
+    [VpnState.connecting, 'Connecting', '#FF9800', true],
+    [VpnState.connected, 'Connected', '#B2FF59', false],
+    [VpnState.disconnecting, 'Disconnecting', '#F44336', true],
+    [VpnState.error, 'Loading...', '#448AFF', true],
+  ])('shows state %i as "%s" with border %s, busy: %s', async (code, expectedCaption, expectedColor, busy) => {
     const app = await renderApp();
     app.report(code);
-    // Only the states in which a tap does nothing are announced as busy.
-    const busy = code !== VpnState.disconnected && code !== VpnState.connected;
     expect(screen.getByRole('button', { name: expectedCaption, busy })).toBe(control());
     expect(screen.getByText(expectedCaption)).toBeTruthy();
     expect(borderColor()).toBe(expectedColor);
@@ -85,14 +84,13 @@ describe('the connect control', () => {
     app.report(state);
     const before = app.platform.vpn.requests.length;
     const commitsBefore = app.commits();
+    const captionBefore = caption();
     fireEvent.press(control());
     expect(app.platform.vpn.requests.slice(before)).toEqual(expectedRequests);
     // A request marks the screen; a tap that sends nothing does not even rebuild it.
     expect(app.commits() > commitsBefore).toBe(expectedRequests.length > 0);
     // Only the facility's reports move the state.
-    expect(caption()).toBe(
-      ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Loading...'][state],
-    );
+    expect(caption()).toBe(captionBefore);
   });
 
   it('sends a second connect when tapped again before the facility answers', async () => {
