@@ -1,8 +1,7 @@
 // axe-core, injected into a page of the preview, with its findings as one readable text.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = readFileSync(new URL(import.meta.resolve('axe-core/axe.min.js')), 'utf8');
 
 /** Runs axe on the page as it is now; resolves to its violations (of any impact). */
 export async function axeViolations(page) {

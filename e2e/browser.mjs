@@ -11,7 +11,7 @@ import { serveDirectory } from '../scripts/serve-web.mjs';
 export const distDir = fileURLToPath(new URL('../dist/web', import.meta.url));
 export const artifactsDir = fileURLToPath(new URL('../artifacts/e2e', import.meta.url));
 
-export function findChromium() {
+function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
   try {
@@ -22,7 +22,7 @@ export function findChromium() {
 }
 
 /** A headless Chromium with nothing of its own going to the network. */
-export function launchChromium() {
+function launchChromium() {
   return chromium.launch({
     executablePath: findChromium(),
     args: [

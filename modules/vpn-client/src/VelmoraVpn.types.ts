@@ -1,10 +1,10 @@
 import type { LINE_EVENT, STATE_EVENT } from './VelmoraVpnModule';
 
 /** A tunnel state change as the module sends it; a state is a code, checked by whoever decodes it. */
-export type StateChangedEvent = { state: unknown };
+type StateChangedEvent = { state: unknown };
 
 /** A console line the module has for the app. */
-export type ConsoleLineEvent = { line: unknown };
+type ConsoleLineEvent = { line: unknown };
 
 type NativeSubscription = { remove(): void };
 

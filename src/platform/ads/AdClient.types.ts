@@ -12,7 +12,7 @@ export type LoadError = {
 /** The one request all ads use: no keywords, no targeting, no extra parameters. */
 export type AdRequest = Readonly<Record<string, never>>;
 
-export type BannerListener = {
+type BannerListener = {
   onLoaded?: (ad: BannerAd) => void;
   onFailedToLoad?: (ad: BannerAd, error: LoadError) => void;
   onOpened?: (ad: BannerAd) => void;

@@ -40,7 +40,7 @@ export type SimulatedAdOptions = {
 };
 
 /** What the simulated network answers when told to fail. */
-export const SIMULATED_LOAD_ERROR: LoadError = Object.freeze({
+const SIMULATED_LOAD_ERROR: LoadError = Object.freeze({
   code: 3,
   domain: 'com.google.android.gms.ads',
   message: 'No ad to show (simulated).',
