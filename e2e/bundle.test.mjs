@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { filesUnder, offlineEnv, projectRoot } from '../scripts/lib.mjs';
+import { filesUnder, runCommand } from '../scripts/lib.mjs';
 import { distDir } from './harness.mjs';
 
 describe('the exported web build', () => {
@@ -38,12 +37,7 @@ describe('a web build made with a VPN account in the environment', () => {
   it('carries none of it, and its output says the settings were ignored', () => {
     const out = mkdtempSync(join(tmpdir(), 'velmora-web-'));
     try {
-      const built = spawnSync('node', ['scripts/export-web.mjs', out], {
-        cwd: projectRoot,
-        env: { ...offlineEnv, ...account },
-        encoding: 'utf8',
-      });
-      assert.equal(built.status, 0, built.stderr);
+      const built = runCommand('node', ['scripts/export-web.mjs', out], { env: account });
       const ignored = built.stdout.split('\n').filter((line) => line.includes('VPN settings from the environment'));
       assert.equal(ignored.length, 1, built.stdout);
       const files = filesUnder(out);

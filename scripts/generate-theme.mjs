@@ -3,12 +3,14 @@
 //   node scripts/generate-theme.mjs          write the file
 //   node scripts/generate-theme.mjs --check  fail if the committed file is stale
 import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
+import { projectRoot } from './lib.mjs';
+
 const SEED = 0xff673ab7;
-const target = fileURLToPath(new URL('../src/theme.colors.ts', import.meta.url));
+const target = join(projectRoot, 'src/theme.colors.ts');
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
 const argb = (name) => MaterialDynamicColors[name].getArgb(scheme);
