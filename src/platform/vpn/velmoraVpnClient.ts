@@ -22,7 +22,7 @@ export function createVelmoraVpnClient(
         if (listeners++ === 0) {
           nativeSubscriptions = [
             bridge.addStateListener((event) => source.emit(event?.state)),
-            bridge.addLineListener(log.line),
+            bridge.addLineListener((line) => log.line(line)),
           ];
         }
         const subscription = source.stream.listen(onData, onError);
