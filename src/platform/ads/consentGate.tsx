@@ -26,7 +26,7 @@ export interface ConsentPlatform {
 }
 
 /** The load error of every ad that waited for consent that never came. */
-export function consentLoadError(cause?: string): LoadError {
+function consentLoadError(cause?: string): LoadError {
   return {
     code: -1,
     domain: 'com.velmora.vpn.consent',

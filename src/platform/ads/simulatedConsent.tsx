@@ -21,7 +21,7 @@ export interface SimulatedConsent extends ConsentPlatform {
 }
 
 /** What the simulated platform answers when it cannot be reached. */
-export const SIMULATED_CONSENT_ERROR = 'the consent server could not be reached (simulated)';
+const SIMULATED_CONSENT_ERROR = 'the consent server could not be reached (simulated)';
 
 type Form = { title: string; answer: () => void };
 

@@ -15,7 +15,7 @@ const toInfo = (info: AdsConsentInfo): ConsentInfo => ({
 });
 
 /** The UMP request options; the debug ones come only from a development build. */
-export function consentInfoOptions({ debugGeography, testDeviceIds }: AdsConsentSettings): AdsConsentInfoOptions {
+function consentInfoOptions({ debugGeography, testDeviceIds }: AdsConsentSettings): AdsConsentInfoOptions {
   const geography = AdsConsentDebugGeography[debugGeography as keyof typeof AdsConsentDebugGeography];
   return {
     ...(geography !== undefined && { debugGeography: geography }),
