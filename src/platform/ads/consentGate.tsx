@@ -80,9 +80,11 @@ export function gateOnConsent<C extends AdClient>(
   };
 
   const settle = (canRequestAds: boolean, privacyOptionsRequired: boolean) => {
-    const settled = waiting;
-    waiting = [];
-    settled.forEach(canRequestAds ? pass : fail);
+    // Loads asked for by the handlers of these go the same way.
+    for (let settled = waiting; settled.length > 0; settled = waiting) {
+      waiting = [];
+      settled.forEach(canRequestAds ? pass : fail);
+    }
     // The banner views are drawn after their loads have reached the client.
     state.set({ phase: canRequestAds ? 'open' : 'closed', privacyOptionsRequired });
   };
