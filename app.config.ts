@@ -4,7 +4,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import development from './config/development.json';
 import withVpnAccount from './plugins/withVpnAccount';
-import type { AdUnitSettings, BuildSettings, VpnSettings } from './src/settings.types';
+import type { AdsConsentSettings, AdUnitSettings, BuildSettings, VpnSettings } from './src/settings.types';
 
 export type ResolvedBuildSettings = BuildSettings & {
   /** The ad network's app id, which only the native manifest needs. */
@@ -23,6 +23,10 @@ type Setting = {
   form?: Form;
   /** Taken exactly as given, surrounding spaces included (the password). */
   verbatim?: boolean;
+  /** A release uses the fallback too when unset. */
+  optional?: boolean;
+  /** Refused in a release. */
+  developmentOnly?: boolean;
 };
 
 const hostLabel = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
@@ -47,6 +51,18 @@ const adUnitForm: Form = {
   rule: 'must have the form ca-app-pub-<16 digits>/<10 digits>',
 };
 
+const consentForm: Form = { test: (value) => ['none', 'ump'].includes(value), rule: 'must be none or ump' };
+
+const debugGeographyForm: Form = {
+  test: (value) => ['DISABLED', 'EEA', 'NOT_EEA', 'REGULATED_US_STATE', 'OTHER'].includes(value),
+  rule: 'must be one of DISABLED, EEA, NOT_EEA, REGULATED_US_STATE, OTHER',
+};
+
+const testDeviceIdsForm: Form = {
+  test: (value) => value.split(',').every((id) => /^[0-9A-Za-z-]{1,64}$/.test(id.trim())),
+  rule: 'must be hashed device ids (letters, digits, hyphens) separated by commas',
+};
+
 /** Every build setting: its variable, its development value and its form. */
 const settingsTable = {
   vpn: {
@@ -68,10 +84,26 @@ const settingsTable = {
     },
   },
   androidAdsAppId: { variable: 'VELMORA_ADS_ANDROID_APP_ID', fallback: development.ads.androidAppId, form: appIdForm },
+  consent: {
+    mode: { variable: 'VELMORA_ADS_CONSENT', fallback: 'none', form: consentForm, optional: true },
+    debugGeography: {
+      variable: 'VELMORA_ADS_CONSENT_DEBUG_GEOGRAPHY',
+      fallback: '',
+      form: debugGeographyForm,
+      developmentOnly: true,
+    },
+    testDeviceIds: {
+      variable: 'VELMORA_ADS_CONSENT_TEST_DEVICE_IDS',
+      fallback: '',
+      form: testDeviceIdsForm,
+      developmentOnly: true,
+    },
+  },
 } as const satisfies {
   vpn: Record<keyof VpnSettings, Setting>;
   ads: Record<keyof AdUnitSettings, Setting>;
   androidAdsAppId: Setting;
+  consent: Record<keyof AdsConsentSettings, Setting>;
 };
 
 const RELEASE_VARIABLE = 'VELMORA_RELEASE';
@@ -113,15 +145,16 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
   const problems: string[] = [];
   const release = isReleaseBuild(env, problems);
 
-  const read = ({ variable, fallback, form, verbatim }: Setting): string => {
+  const read = ({ variable, fallback, form, verbatim, optional, developmentOnly }: Setting): string => {
     const given = env[variable] ?? '';
     if (given.trim() === '') {
-      if (!release) return fallback;
+      if (!release || optional || developmentOnly) return fallback;
       problems.push(`${variable} is missing; a release build needs it`);
       return '';
     }
     const value = verbatim ? given : given.trim();
-    if (form && !form.test(value)) problems.push(`${variable} ${form.rule}`);
+    if (developmentOnly && release) problems.push(`${variable} is for development builds only; a release build refuses it`);
+    else if (form && !form.test(value)) problems.push(`${variable} ${form.rule}`);
     return value;
   };
   const readSection = <K extends string>(section: Record<K, Setting>) =>
@@ -130,6 +163,7 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
   const vpn = readSection(settingsTable.vpn);
   const ads = readSection(settingsTable.ads);
   const androidAdsAppId = read(settingsTable.androidAdsAppId);
+  const consent = readConsent(readSection(settingsTable.consent), release, problems);
   if (release) checkReleaseAds(ads, androidAdsAppId, problems);
   if (problems.length > 0) {
     throw new Error(
@@ -137,11 +171,31 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
         'Set them in the environment or in .env (see .env.example).',
     );
   }
-  return { vpn, ads, androidAdsAppId };
+  return { vpn, ads, androidAdsAppId, consent };
+}
+
+/** The consent settings of a build with `ump`; the debug ones mean nothing without it. */
+function readConsent(
+  values: Record<keyof AdsConsentSettings, string>,
+  release: boolean,
+  problems: string[],
+): AdsConsentSettings | undefined {
+  const { mode, debugGeography, testDeviceIds } = values;
+  if (mode === 'ump') {
+    const ids = testDeviceIds.split(',').map((id) => id.trim());
+    return { mode, debugGeography, testDeviceIds: ids.filter((id) => id !== '') };
+  }
+  // A release has refused them already; an unknown mode has been named.
+  if (mode === 'none' && !release) {
+    for (const key of ['debugGeography', 'testDeviceIds'] as const) {
+      if (values[key] !== '') problems.push(`${settingsTable.consent[key].variable} needs ${settingsTable.consent.mode.variable}=ump`);
+    }
+  }
+  return undefined;
 }
 
 export default (): ExpoConfig => {
-  const { vpn, ads, androidAdsAppId } = resolveBuildSettings(process.env);
+  const { vpn, ads, androidAdsAppId, consent } = resolveBuildSettings(process.env);
   const config: ExpoConfig = {
     name: 'Velmora VPN',
     slug: 'velmora-vpn',
@@ -161,7 +215,15 @@ export default (): ExpoConfig => {
       // No initialisation call is made: the SDK prepares itself on the first load.
       // The app builds no iOS target, so the plugin's iOS steps never run; Google's
       // sample iOS app id only keeps it from warning that one is missing.
-      ['react-native-google-mobile-ads', { androidAppId: androidAdsAppId, iosAppId: 'ca-app-pub-3940256099942544~1458002511' }],
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: androidAdsAppId,
+          iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+          // With consent to gather, Google's measurement waits for the first ad request.
+          ...(consent && { delayAppMeasurementInit: true }),
+        },
+      ],
       ['./plugins/withPackagedAssets', ['servers/servers.json']],
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
       [
@@ -174,9 +236,9 @@ export default (): ExpoConfig => {
         },
       ],
     ],
-    // Only the ad units: the whole public config, `extra` and plugin props included,
-    // is embedded in the web bundle and in the APK's assets/app.config.
-    extra: { settings: { ads } },
+    // Only the ad units (and the consent settings): the whole public config, `extra` and
+    // plugin props included, is embedded in the web bundle and in the APK's assets/app.config.
+    extra: { settings: consent ? { ads, consent } : { ads } },
   };
   // The account goes into the Android project through a mod, which the public config leaves out.
   return withVpnAccount(config, vpn);

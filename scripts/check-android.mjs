@@ -163,6 +163,35 @@ try {
     return expect(action && missing.length === 0, !action ? 'no VPN_MANAGER_EVENT action' : missing.length ? `missing ${missing.join(', ')}` : 'action and its four categories');
   });
 
+  // A build with VELMORA_ADS_CONSENT=ump: the UMP SDK comes with the ads library, so the
+  // project only has to hold Google's measurement back until ads may be requested.
+  const delayTag = (text) => text.match(/<meta-data[^>]*android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT"[^>]*>/)?.[0];
+  check('measurement not delayed without consent', () => expect(!delayTag(manifest), delayTag(manifest) ?? 'no DELAY_APP_MEASUREMENT_INIT'));
+  const consentEnv = { ...ACCOUNT_ENV, VELMORA_ADS_CONSENT: 'ump' };
+  rmSync(android, { recursive: true, force: true });
+  npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: app, env: consentEnv });
+  check('with ump: measurement delayed, ads app id kept', () => {
+    const consentManifest = read(join(android, 'app/src/main/AndroidManifest.xml'));
+    const value = delayTag(consentManifest)?.match(/android:value="([^"]*)"/)?.[1];
+    const appId = consentManifest.includes(`android:name="${ADS_APP_ID}"`);
+    return expect(value === 'true' && appId, `DELAY_APP_MEASUREMENT_INIT=${value}, app id ${appId ? 'present' : 'missing'}`);
+  });
+  check('with ump: the public config asks the app for consent', () => {
+    const { extra } = JSON.parse(npx(['expo', 'config', '--type', 'public', '--json'], { cwd: app, env: consentEnv }).stdout);
+    return expect(extra?.settings?.consent?.mode === 'ump', `extra.settings.consent ${JSON.stringify(extra?.settings?.consent)}`);
+  });
+  check('with ump: UMP SDK linked by the ads library, release code not minified (no keep rule needed)', () => {
+    const libraryGradle = read(join(app, 'node_modules/react-native-google-mobile-ads/android/build.gradle'));
+    const ump = /api\("com\.google\.android\.ump:user-messaging-platform:/.test(libraryGradle);
+    // The app's build.gradle minifies a release only when this property says so.
+    const minifyDefault = /findProperty\('android\.enableMinifyInReleaseBuilds'\) \?: false/.test(read(join(android, 'app/build.gradle')));
+    const minify = read(join(android, 'gradle.properties')).match(/^android\.enableMinifyInReleaseBuilds=(.*)$/m)?.[1]?.trim();
+    return expect(
+      ump && minifyDefault && minify !== 'true',
+      `UMP dependency ${ump ? 'declared' : 'missing'}, enableMinifyInReleaseBuilds=${minify ?? (minifyDefault ? 'unset (false)' : 'unknown default')}`,
+    );
+  });
+
   const dist = join(work, 'dist');
   exportApp('android', dist, { cwd: app, env: ACCOUNT_ENV });
   check('VPN account absent from the Android JS bundle', () => {

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import { nativeVpnAccount } from '../modules/vpn-client/src';
-import type { BuildSettings } from './settings.types';
+import type { AdsConsentSettings, BuildSettings } from './settings.types';
 
 type Values<K extends string> = Record<K, string>;
 
@@ -21,7 +21,7 @@ export function readBuildSettings(
   extra: unknown = Constants.expoConfig?.extra,
   account: unknown = nativeVpnAccount(),
 ): BuildSettings {
-  const ads = (extra as { settings?: { ads?: unknown } } | undefined)?.settings?.ads;
+  const { ads, consent } = (extra as { settings?: { ads?: unknown; consent?: unknown } } | undefined)?.settings ?? {};
   return {
     vpn: fields(account, ['server', 'username', 'password'], (missing) =>
       `This build carries no VPN account (${missing} missing); build the Android app from app.config.ts.`,
@@ -29,5 +29,16 @@ export function readBuildSettings(
     ads: fields(ads, ['bannerUnitId', 'interstitialUnitId', 'interstitial2UnitId'], (missing) =>
       `This build lacks the ads setting(s) ${missing}; build it from app.config.ts.`,
     ),
+    ...(consent !== undefined && { consent: consentSettings(consent) }),
   };
+}
+
+/** The consent settings app.config.ts wrote, which only a build with `ump` carries. */
+function consentSettings(given: unknown): AdsConsentSettings {
+  const { mode, debugGeography, testDeviceIds } = (given ?? {}) as Partial<Record<keyof AdsConsentSettings, unknown>>;
+  const ids = Array.isArray(testDeviceIds) ? testDeviceIds : [];
+  if (mode !== 'ump' || typeof debugGeography !== 'string' || !ids.every((id) => typeof id === 'string')) {
+    throw new Error('This build carries malformed ads consent settings; build it from app.config.ts.');
+  }
+  return { mode, debugGeography, testDeviceIds: ids };
 }

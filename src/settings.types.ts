@@ -12,7 +12,18 @@ export type AdUnitSettings = {
   interstitial2UnitId: string;
 };
 
+/** Google's consent form (UMP) before any ad request; only in builds that ask for it. */
+export type AdsConsentSettings = {
+  mode: 'ump';
+  /** Development only: the region UMP acts as if the device were in (an AdsConsentDebugGeography name). */
+  debugGeography: string;
+  /** Development only: hashed ids of devices that get UMP's debug geography. */
+  testDeviceIds: string[];
+};
+
 export type BuildSettings = {
   vpn: VpnSettings;
   ads: AdUnitSettings;
+  /** Absent: no consent call, every ad request at once. */
+  consent?: AdsConsentSettings;
 };

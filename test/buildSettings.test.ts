@@ -81,6 +81,24 @@ describe('build settings', () => {
     },
   );
 
+  it.each([
+    ['unset', {}, undefined],
+    ['none', { VELMORA_ADS_CONSENT: 'none' }, undefined],
+    ['none in a release', { ...release, VELMORA_ADS_CONSENT: ' none ' }, undefined],
+    ['ump in a release', { ...release, VELMORA_ADS_CONSENT: 'ump' }, { mode: 'ump', debugGeography: '', testDeviceIds: [] }],
+    [
+      'ump with the debug settings in development',
+      {
+        VELMORA_ADS_CONSENT: 'ump',
+        VELMORA_ADS_CONSENT_DEBUG_GEOGRAPHY: 'EEA',
+        VELMORA_ADS_CONSENT_TEST_DEVICE_IDS: '33BE2250B43518CCDA7DE426D04EE231, 9E1F6C7A-0B2D',
+      },
+      { mode: 'ump', debugGeography: 'EEA', testDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231', '9E1F6C7A-0B2D'] },
+    ],
+  ])('take ads consent %s', (_, env: Env, consent) => {
+    expect(resolveBuildSettings(env).consent).toEqual(consent);
+  });
+
   it("accept Google's test ads when given outside a release", () => {
     const env = {
       VELMORA_ADS_ANDROID_APP_ID: development.ads.androidAppId,
@@ -150,6 +168,30 @@ describe('build settings', () => {
       { ...release, VELMORA_ADS_INTERSTITIAL2_UNIT_ID: release.VELMORA_ADS_INTERSTITIAL_UNIT_ID },
       ['VELMORA_ADS_INTERSTITIAL_UNIT_ID', 'VELMORA_ADS_INTERSTITIAL2_UNIT_ID'],
     ],
+    ...['UMP', 'yes', 'google', '1'].map((mode): [string, Env, string[]] => [
+      `VELMORA_ADS_CONSENT=${mode}`,
+      { VELMORA_ADS_CONSENT: mode },
+      ['VELMORA_ADS_CONSENT'],
+    ]),
+    ...(
+      [
+        ['VELMORA_ADS_CONSENT_DEBUG_GEOGRAPHY', 'EEA'],
+        ['VELMORA_ADS_CONSENT_TEST_DEVICE_IDS', '33BE2250B43518CCDA7DE426D04EE231'],
+      ] as const
+    ).flatMap(([variable, value]): [string, Env, string[]][] => [
+      [`a release with ${variable}`, { ...release, VELMORA_ADS_CONSENT: 'ump', [variable]: value }, [variable]],
+      [`${variable} without VELMORA_ADS_CONSENT=ump`, { [variable]: value }, [variable, 'VELMORA_ADS_CONSENT']],
+    ]),
+    ...['eea', 'Europe', 'EEA,NOT_EEA'].map((geography): [string, Env, string[]] => [
+      `the debug geography ${geography}`,
+      { VELMORA_ADS_CONSENT: 'ump', VELMORA_ADS_CONSENT_DEBUG_GEOGRAPHY: geography },
+      ['VELMORA_ADS_CONSENT_DEBUG_GEOGRAPHY'],
+    ]),
+    ...['33BE2250B43518CC DA7DE426D04EE231', 'A1,,B2', 'id;other'].map((ids): [string, Env, string[]] => [
+      `the test device ids ${JSON.stringify(ids)}`,
+      { VELMORA_ADS_CONSENT: 'ump', VELMORA_ADS_CONSENT_TEST_DEVICE_IDS: ids },
+      ['VELMORA_ADS_CONSENT_TEST_DEVICE_IDS'],
+    ]),
     [
       'a release whose banner is its first interstitial',
       { ...release, VELMORA_ADS_BANNER_UNIT_ID: release.VELMORA_ADS_INTERSTITIAL_UNIT_ID },

@@ -50,6 +50,21 @@ describe('the build settings on Android', () => {
     for (const value of Object.values(account)) expect(message).not.toContain(value.trim());
   });
 
+  const consent = { mode: 'ump', debugGeography: 'EEA', testDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231'] };
+
+  it('take the consent settings from the public config only when it has them', () => {
+    expect(readBuildSettings({ settings: { ads, consent } }, account).consent).toEqual(consent);
+    expect(readBuildSettings({ settings: { ads } }, account)).not.toHaveProperty('consent');
+  });
+
+  it.each([
+    ['another mode', { ...consent, mode: 'none' }],
+    ['ids that are not text', { ...consent, testDeviceIds: [7] }],
+    ['no geography', { mode: 'ump', testDeviceIds: [] }],
+  ])('fail on consent settings with %s', (_, given) => {
+    expect(() => readBuildSettings({ settings: { ads, consent: given } }, account)).toThrow(/malformed ads consent/);
+  });
+
   it('fail when the public config lacks an ad unit', () => {
     expect(() => readBuildSettings({ settings: { ads: { ...ads, bannerUnitId: '' } } }, account)).toThrow(
       /ads setting\(s\) bannerUnitId/,
@@ -75,5 +90,18 @@ describe('the app config', () => {
     expect(text).not.toContain('distinct-user');
     const { mods } = config as typeof config & { mods?: { android?: { dangerous?: unknown } } };
     expect(mods?.android?.dangerous).toEqual(expect.any(Function));
+  });
+
+  const adsPlugin = (config: ReturnType<typeof appConfig>) =>
+    config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads')?.[1];
+
+  it('carries consent settings and delays measurement only with ump', () => {
+    const seeded = appConfig();
+    expect(seeded.extra).toEqual({ settings: { ads: expect.any(Object) } });
+    expect(adsPlugin(seeded)).not.toHaveProperty('delayAppMeasurementInit');
+    process.env.VELMORA_ADS_CONSENT = 'ump';
+    const gathering = appConfig();
+    expect(gathering.extra?.settings.consent).toEqual({ mode: 'ump', debugGeography: '', testDeviceIds: [] });
+    expect(adsPlugin(gathering)).toMatchObject({ delayAppMeasurementInit: true });
   });
 });

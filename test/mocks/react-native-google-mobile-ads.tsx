@@ -56,3 +56,65 @@ export class InterstitialAd {
 export function BannerAd(props: Record<string, unknown>) {
   return <View testID="google-banner" {...(props as object)} />;
 }
+
+export const AdsConsentDebugGeography = { DISABLED: 0, EEA: 1, NOT_EEA: 2, REGULATED_US_STATE: 3, OTHER: 4 } as const;
+export const AdsConsentStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+  OBTAINED: 'OBTAINED',
+} as const;
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+} as const;
+
+type ConsentInfo = {
+  status: string;
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: string;
+  isConsentFormAvailable: boolean;
+};
+
+/** One call into the UMP SDK, which waits until the test answers it for the SDK. */
+export type ConsentCall = {
+  method: string;
+  options?: unknown;
+  answer(info: Partial<ConsentInfo>): void;
+  fail(error: Error): void;
+};
+
+const UNKNOWN_CONSENT: ConsentInfo = {
+  status: 'UNKNOWN',
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: 'UNKNOWN',
+  isConsentFormAvailable: false,
+};
+
+function consentCall(method: string, options?: unknown): Promise<ConsentInfo> {
+  return new Promise((resolve, reject) => {
+    AdsConsent.calls.push({
+      method,
+      ...(options !== undefined && { options }),
+      answer: (info) => resolve({ ...UNKNOWN_CONSENT, ...info }),
+      fail: reject,
+    });
+  });
+}
+
+export const AdsConsent = {
+  /** Every call so far, in order; a test empties it before it starts. */
+  calls: [] as ConsentCall[],
+  requestInfoUpdate: (options: object = {}) => consentCall('requestInfoUpdate', options),
+  loadAndShowConsentFormIfRequired: () => consentCall('loadAndShowConsentFormIfRequired'),
+  showForm: () => consentCall('showForm'),
+  showPrivacyOptionsForm: () => consentCall('showPrivacyOptionsForm'),
+  getConsentInfo: () => consentCall('getConsentInfo'),
+  // As the library does it, in JavaScript on top of the two native calls.
+  async gatherConsent(options: object = {}) {
+    await AdsConsent.requestInfoUpdate(options);
+    return AdsConsent.loadAndShowConsentFormIfRequired();
+  },
+  reset() {},
+};

@@ -42,6 +42,15 @@ export type InterstitialLoadCallbacks = {
 
 export type FullScreenContentCallback = { onDismissed?: () => void };
 
+/** What the screen sees of the person's ad consent, in a build that gathers it. */
+export interface AdConsent {
+  subscribe(listener: () => void): () => void;
+  /** Whether the consent platform wants the person to reach the privacy options now. */
+  privacyOptionsRequired(): boolean;
+  /** Opens the consent platform's privacy options form. */
+  showPrivacyOptions(): void;
+}
+
 /** The mobile advertising client. */
 export interface AdClient {
   /**
@@ -60,4 +69,6 @@ export interface AdClient {
   showInterstitial(ad: InterstitialHandle): void;
   /** Where a client that draws its full-screen ads in the app's own tree puts them. */
   readonly FullScreenHost?: ComponentType;
+  /** Present only when ads wait for the person's consent. */
+  readonly consent?: AdConsent;
 }

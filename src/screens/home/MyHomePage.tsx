@@ -7,6 +7,7 @@ import { usePlatform } from '../../platform/Platform';
 import { BannerSlot } from './BannerSlot';
 import { ConnectControl } from './ConnectControl';
 import { _MyHomePageState } from './homeState';
+import { usePrivacyOptions } from './privacyOptions';
 import { selectorEntries, serverName } from './serverCatalogue';
 import { ServerSelector } from './ServerSelector';
 import type { ServerRecord } from './serverRecord';
@@ -22,6 +23,7 @@ export function MyHomePage(config: MyHomePageConfig) {
   const { colors } = useTheme();
   const [state] = useState(() => new _MyHomePageState(config, platform));
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const openPrivacyOptions = usePrivacyOptions(platform.ads);
 
   useEffect(() => state.initState(), [state]);
   useEffect(() => {
@@ -52,6 +54,14 @@ export function MyHomePage(config: MyHomePageConfig) {
               </Text>
             }
           />
+          {openPrivacyOptions ? (
+            <Appbar.Action
+              icon="shield-outline"
+              accessibilityLabel="Privacy options"
+              onPress={openPrivacyOptions}
+              style={styles.privacyOptions}
+            />
+          ) : null}
         </Appbar.Header>
       </View>
       {/* Scrolls when the window is shorter than the column; otherwise the spacer keeps the banner at the bottom. */}
@@ -77,4 +87,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center' },
   spacer: { flex: 1 },
   advert: { alignSelf: 'stretch' },
+  // A 48 dp target; with its margin the action takes the place that keeps the title centred.
+  privacyOptions: { width: 48, height: 48, margin: 2, borderRadius: 24 },
 });
