@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { filesUnder, runCommand } from '../scripts/lib.mjs';
+import { filesUnder, projectRoot, runCommand } from '../scripts/lib.mjs';
 import { distDir } from './harness.mjs';
 
 describe('the exported web build', () => {
@@ -19,10 +19,12 @@ describe('the exported web build', () => {
     }
   });
 
-  it('ships the server catalogue and only the icon font the screen draws', () => {
+  it('ships the server catalogue, and the icon subset inside the JS instead of a font file', () => {
     assert.ok(all.some((file) => file.endsWith(join('servers', 'servers.json'))));
-    const fonts = all.filter((file) => file.endsWith('.ttf')).map((file) => file.split('/').pop().split('.')[0]);
-    assert.deepEqual(fonts, ['MaterialCommunityIcons']);
+    assert.deepEqual(all.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)), []);
+    const subset = readFileSync(join(projectRoot, 'src/icons/AppIcons.ttf')).toString('base64');
+    const carriers = all.filter((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes(subset));
+    assert.equal(carriers.length, 1);
   });
 });
 

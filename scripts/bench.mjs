@@ -4,10 +4,11 @@
 //   node scripts/bench.mjs [--no-build]
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { distDir, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
+import { downloadRows } from './bench-download.mjs';
 import { exportApp, filesUnder } from './lib.mjs';
 
 const started = performance.now();
@@ -284,14 +285,13 @@ function webBundleFigures() {
   const fonts = filesUnder(distDir)
     .filter((file) => file.endsWith('.ttf'))
     .map((file) => ({ file: relative(distDir, file), bytes: statSync(file).size }));
-  const onlyIcons = fonts.length === 1 && basename(fonts[0].file).startsWith('MaterialCommunityIcons');
   record(
     'fonts',
     'fonts shipped in dist/web',
     fonts,
     `${fonts.length} file${fonts.length === 1 ? '' : 's'}, ${kb(fonts.reduce((sum, font) => sum + font.bytes, 0))}`,
-    'MaterialCommunityIcons only',
-    onlyIcons,
+    'none: the icon font is in the JS',
+    fonts.length === 0,
   );
   for (const font of fonts) console.log(`    ${font.file}  ${grouped(font.bytes)} bytes`);
 }
@@ -347,6 +347,7 @@ try {
   const pageLog = await browserFigures();
   webBundleFigures();
   androidFigures();
+  for (const row of await downloadRows()) record(row.key, row.label, row.value, row.text, row.goal, row.ok);
   const consoleSummary = printConsole(pageLog);
   const seconds = (performance.now() - started) / 1000;
   console.log(`(total ${seconds.toFixed(1)} s)`);

@@ -205,6 +205,15 @@ try {
     const magic = readFileSync(bundle).subarray(0, HERMES_MAGIC.length);
     return expect(magic.equals(HERMES_MAGIC), `${relative(dist, bundle)}, ${statSync(bundle).size} bytes`);
   });
+  check('only the icon subset among the Android assets', () => {
+    const { assets, bundle } = JSON.parse(read(join(dist, 'metadata.json'))).fileMetadata.android;
+    const fonts = assets.filter((asset) => ['ttf', 'otf', 'woff', 'woff2'].includes(asset.ext));
+    const subset = readFileSync(join(root, 'src/icons/AppIcons.ttf'));
+    const exact = fonts.length === 1 && readFileSync(join(dist, fonts[0].path)).equals(subset);
+    // The web bundle's copy of the font stays out of the Android one.
+    const inlined = readFileSync(join(dist, bundle), 'latin1').includes(subset.toString('base64'));
+    return expect(exact && !inlined, `${fonts.length} font asset(s)${exact ? `, src/icons/AppIcons.ttf (${subset.length} bytes)` : ''}${inlined ? ', the data URI in the bundle' : ''}`);
+  });
 } catch (error) {
   failedToRun = true;
   console.log(`FAIL could not run the checks — ${error instanceof Error ? error.message : String(error)}`);

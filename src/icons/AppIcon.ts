@@ -1,22 +1,19 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-/**
- * The few Material Community Icons the app draws, on the same font as
- * @expo/vector-icons. metro.config.js hands this set to react-native-paper too,
- * so the bundle carries these glyph codes instead of the full 7,000-name map.
- * A new icon name goes here first.
- */
-const glyphMap = {
-  'shield-outline': 0xf0499,
-  'menu-down': 0xf035d,
-  'menu-up': 0xf0360,
-  check: 0xf012c,
-} as const;
+import { fontSource } from './fontSource';
+import { glyphMap } from './glyphMap';
 
-export const AppIcon = createIconSet(
-  glyphMap,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-);
+/**
+ * The few Material Community Icons the app draws, on a font that holds only their
+ * glyphs. metro.config.js hands this set to react-native-paper too. A new icon name
+ * goes into names.json; `node scripts/generate-icons.mjs` then remakes the font and
+ * glyphMap.ts.
+ */
+export const AppIcon = createIconSet(glyphMap, 'app-icons', fontSource);
+
+// Loading from here rather than from the first icon's mount: on the web, where the font
+// is a data URI, it is ready before the first render and the icons draw in the first frame.
+// An icon that mounts still loads the font itself, and reports a failure there.
+AppIcon.loadFont().catch(() => {});
 
 export default AppIcon;
