@@ -19,7 +19,7 @@ export type VelmoraVpnNativeModule = {
   prepare(): Promise<boolean>;
   connectIkev2Eap(server: string, username: string, password: string): Promise<void>;
   disconnect(): Promise<void>;
-  addListener(eventName: typeof STATE_EVENT, listener: (event: { state: unknown }) => void): Subscription;
+  addListener(eventName: typeof STATE_EVENT, listener: (event: { state: unknown; cause?: unknown }) => void): Subscription;
   addListener(eventName: typeof LINE_EVENT, listener: (event: { line: unknown }) => void): Subscription;
 };
 
@@ -92,7 +92,7 @@ export function createNativeVpnClient(
   const subscribeNative = () => {
     if (!nativeModule) return;
     nativeSubscriptions = [
-      nativeModule.addListener(STATE_EVENT, (event) => source.emit(event?.state)),
+      nativeModule.addListener(STATE_EVENT, (event) => source.emit(event?.state, event?.cause)),
       nativeModule.addListener(LINE_EVENT, (event) => {
         if (typeof event?.line === 'string') log.line(event.line);
       }),
