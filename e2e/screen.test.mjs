@@ -27,6 +27,12 @@ const states = {
     await page.evaluate(() => window.simulator.vpn.report(2));
     await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
   },
+  'a connect failed': async (page) => {
+    await page.evaluate(() => window.simulator.vpn.report(4, 'gateway_unreachable'));
+    await page.getByRole('button', { name: 'Dismiss' }).waitFor();
+    // Checked once it has faded in, in the colours it keeps.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="failure-snackbar"]')).opacity === '1');
+  },
 };
 
 // The app bar, then the body (which clips what it scrolls away), then the body's sections.

@@ -33,11 +33,15 @@ function focusVisible(target: unknown): boolean {
   return element?.matches?.(':focus-visible') ?? false;
 }
 
+/**
+ * A ring drawn inside the view's 3 px border, with a gap: the border keeps its colour, and
+ * a view as wide as the window keeps its whole ring.
+ */
 export const focusRingStyle = (color: string) => ({
   outlineColor: color,
   outlineStyle: 'solid' as const,
   outlineWidth: 3,
-  outlineOffset: 3,
+  outlineOffset: -8,
 });
 
 const styles = StyleSheet.create({
