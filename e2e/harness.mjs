@@ -29,3 +29,10 @@ afterEach(async () => {
 export function startPreview() {
   return startPreviewOf({ onOpen: (opened) => openedByTest.push(opened) });
 }
+
+/** Reports a failed connect with that cause (manual mode) and waits until its bar has faded in. */
+export async function showFailure(page, cause) {
+  await page.evaluate((failure) => window.simulator.vpn.report(4, failure), cause);
+  await page.getByRole('button', { name: 'Dismiss' }).waitFor();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="failure-snackbar"]')).opacity === '1');
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadBanners, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadBanners, showFailure, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const phones = [
   { width: 360, height: 800 },
@@ -27,6 +27,7 @@ const states = {
     await page.evaluate(() => window.simulator.vpn.report(2));
     await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
   },
+  'a connect failed': (page) => showFailure(page, 'gateway_unreachable'),
 };
 
 // The app bar, then the body (which clips what it scrolls away), then the body's sections.

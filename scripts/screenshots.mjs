@@ -55,6 +55,15 @@ try {
   await page.keyboard.press('Escape');
   await page.getByRole('option').first().waitFor({ state: 'detached' });
 
+  // Escape left keyboard focus, and its ring, on the field.
+  await page.evaluate(() => document.activeElement.blur());
+  await page.evaluate(() => window.simulator.vpn.report(4, 'gateway_unreachable'));
+  await report(0);
+  await settled(page.getByRole('region', { name: 'Connection problem' }));
+  await shoot('failure');
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await page.getByRole('region', { name: 'Connection problem' }).waitFor({ state: 'detached' });
+
   await loadInterstitial(page, 0);
   await settled(page.getByRole('dialog', { name: 'Test interstitial ad' }));
   await shoot('interstitial');

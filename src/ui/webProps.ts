@@ -12,6 +12,6 @@ export const KeyView = View as ComponentType<ViewProps & KeyProps>;
 export const KeyPressable = Pressable as ComponentType<PressableProps & KeyProps & RefAttributes<View>>;
 
 /** ARIA that only react-native-web passes on: spread onto a view; Android gets none of it. */
-export function webOnly(props: { 'aria-controls'?: string; 'aria-label'?: string }): object {
+export function webOnly(props: { 'aria-controls'?: string; 'aria-describedby'?: string; 'aria-label'?: string }): object {
   return Platform.OS === 'web' ? props : {};
 }

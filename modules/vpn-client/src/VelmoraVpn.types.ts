@@ -1,7 +1,7 @@
 import type { LINE_EVENT, STATE_EVENT } from './VelmoraVpnModule';
 
-/** A tunnel state change as the module sends it; a state is a code, checked by whoever decodes it. */
-type StateChangedEvent = { state: unknown };
+/** A tunnel state change as the module sends it: a code, and with an error its cause; both checked by whoever decodes them. */
+type StateChangedEvent = { state: unknown; cause?: unknown };
 
 /** A console line the module has for the app. */
 type ConsoleLineEvent = { line: unknown };

@@ -175,7 +175,7 @@ function InterstitialDialog({ unitId, onClose }: { unitId: string; onClose: () =
         <Text variant="bodyMedium" style={styles.overlayText}>
           {unitId}
         </Text>
-        <Button mode="contained" onPress={onClose}>
+        <Button mode="contained" onPress={onClose} contentStyle={styles.closeTarget}>
           Close
         </Button>
       </View>
@@ -200,4 +200,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#141218',
   },
   overlayText: { color: '#FFFFFF' },
+  // A finger's target: at least 48 by 48.
+  closeTarget: { minHeight: 48, minWidth: 48 },
 });

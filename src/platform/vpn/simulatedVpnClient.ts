@@ -1,4 +1,5 @@
 import type { ConsoleLog } from '../log';
+import type { FailureCause } from './failureCause';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';
 import { VpnState } from './vpnState';
@@ -20,28 +21,36 @@ export type SimulatedVpnOptions = {
   prepareAnswer?: boolean | Error;
   /** Pause between two reports in auto mode. */
   stepMs?: number;
+  /** In auto mode, every connect fails with this cause, whatever the account. */
+  failWith?: FailureCause | null;
 };
 
 export interface SimulatedVpnClient extends VpnClient {
   /** Every request the app made, in order. */
   readonly requests: VpnRequest[];
-  /** Delivers one raw state report, valid or not, as the facility would. */
-  report(code: unknown): void;
+  /** Delivers one raw state report, valid or not, as the facility would; an error may carry a cause. */
+  report(code: unknown, cause?: unknown): void;
+  /** From now on every connect fails with this cause (auto mode); null lets them through again. */
+  failWith(cause: FailureCause | null): void;
 }
 
 export function createSimulatedVpnClient(options: SimulatedVpnOptions): SimulatedVpnClient {
   const { mode, account, log, prepareAnswer = true, stepMs = 700 } = options;
   const source = createStateStream(log);
   const requests: VpnRequest[] = [];
+  let failure = options.failWith ?? null;
 
-  const play = (codes: VpnState[]) => {
+  const play = (codes: VpnState[], cause?: FailureCause) => {
     if (mode !== 'auto') return;
-    codes.forEach((code, index) => setTimeout(() => source.emit(code), stepMs * (index + 1)));
+    codes.forEach((code, index) => setTimeout(() => source.emit(code, cause), stepMs * (index + 1)));
   };
 
   return {
     requests,
     report: source.emit,
+    failWith(cause) {
+      failure = cause;
+    },
     stateChanges: source.stream,
     async prepare() {
       requests.push({ op: 'prepare', args: [] });
@@ -50,12 +59,9 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
     },
     async connectIkev2Eap(profileName, server, username, password) {
       requests.push({ op: 'connect', args: [profileName, server, username, password] });
-      const accepted = username === account.username && password === account.password;
-      play(
-        accepted
-          ? [VpnState.connecting, VpnState.connected]
-          : [VpnState.connecting, VpnState.error, VpnState.disconnected],
-      );
+      const cause = failure ?? (username === account.username && password === account.password ? null : 'auth_failed');
+      if (cause === null) play([VpnState.connecting, VpnState.connected]);
+      else play([VpnState.connecting, VpnState.error, VpnState.disconnected], cause);
     },
     async disconnect() {
       requests.push({ op: 'disconnect', args: [] });

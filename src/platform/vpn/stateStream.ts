@@ -1,14 +1,15 @@
 import { createListeners, type Subscription } from '../../helpers/store';
 import type { ConsoleLog } from '../log';
+import { decodeFailureCause, type FailureCause } from './failureCause';
 import type { VpnStateStream } from './VpnClient.types';
-import { decodeVpnState, type VpnState } from './vpnState';
+import { decodeVpnState, VpnState } from './vpnState';
 
-type Report = { ok: true; state: VpnState } | { ok: false; error: unknown };
+type Report = { ok: true; state: VpnState; cause?: FailureCause } | { ok: false; error: unknown };
 
 type StateStreamSource = {
   stream: VpnStateStream;
-  /** Hands one raw report of the facility to every listener, decoded. */
-  emit(report: unknown): void;
+  /** Hands one raw report of the facility to every listener, decoded; `cause` counts only with an error. */
+  emit(report: unknown, cause?: unknown): void;
 };
 
 /**
@@ -22,16 +23,17 @@ export function createStateStream(log: Pick<ConsoleLog, 'uncaught'>): StateStrea
     stream: {
       listen(onData, onError): Subscription {
         return listeners.add((report) => {
-          if (report.ok) onData(report.state);
+          if (report.ok) onData(report.state, report.cause);
           else if (onError) onError(report.error);
           else log.uncaught(report.error);
         });
       },
     },
-    emit(raw) {
+    emit(raw, rawCause) {
       let report: Report;
       try {
-        report = { ok: true, state: decodeVpnState(raw) };
+        const state = decodeVpnState(raw);
+        report = state === VpnState.error ? { ok: true, state, cause: decodeFailureCause(rawCause) } : { ok: true, state };
       } catch (error) {
         report = { ok: false, error };
       }

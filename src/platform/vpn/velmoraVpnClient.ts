@@ -21,7 +21,7 @@ export function createVelmoraVpnClient(
       listen(onData, onError) {
         if (listeners++ === 0) {
           nativeSubscriptions = [
-            bridge.addStateListener((event) => source.emit(event?.state)),
+            bridge.addStateListener((event) => source.emit(event?.state, event?.cause)),
             bridge.addLineListener((line) => log.line(line)),
           ];
         }

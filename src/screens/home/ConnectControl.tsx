@@ -1,7 +1,10 @@
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import type { Ref } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VpnState } from '../../platform/vpn/vpnState';
+import { focusRingStyle, LiveText, useFocusRing } from './spoken';
+import { webOnly } from '../../ui/webProps';
 
 type Look = { caption: string; borderColor: string };
 
@@ -14,26 +17,51 @@ const connectControlLooks: Record<VpnState, Look> = {
   [VpnState.error]: { caption: 'Loading...', borderColor: '#448AFF' },
 };
 
-type Props = { state: VpnState; onPress: () => void };
+/** What a tap does now, for a screen reader; in the other states it does nothing. */
+const hints: Partial<Record<VpnState, string>> = {
+  [VpnState.disconnected]: 'Connects the VPN',
+  [VpnState.connected]: 'Disconnects the VPN',
+};
 
-export function ConnectControl({ state, onPress }: Props) {
+const HINT_ID = 'connect-control-hint';
+
+type Props = { state: VpnState; onPress: () => void; ref?: Ref<View> };
+
+export function ConnectControl({ state, onPress, ref }: Props) {
+  const { colors } = useTheme();
+  const { ring, onFocus, onBlur } = useFocusRing();
   const { caption, borderColor } = connectControlLooks[state];
+  const hint = hints[state];
   const busy = state === VpnState.connecting || state === VpnState.disconnecting || state === VpnState.error;
   return (
-    <TouchableRipple
-      testID="connect-control"
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-      accessibilityState={{ busy }}
-      accessibilityLiveRegion="polite"
-      borderless
-      style={[styles.box, { borderColor }]}
-    >
-      <View style={styles.inner}>
-        <Text variant="titleLarge">{caption}</Text>
-      </View>
-    </TouchableRipple>
+    <>
+      <TouchableRipple
+        ref={ref}
+        testID="connect-control"
+        onPress={onPress}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        role="button"
+        aria-label={caption}
+        aria-busy={busy}
+        accessibilityHint={hint}
+        // The web has no hint: it reads a description, the text named here.
+        {...webOnly({ 'aria-describedby': hint ? HINT_ID : undefined })}
+        borderless
+        style={[styles.box, { borderColor }, ring && focusRingStyle(colors.primary)]}
+      >
+        <View style={styles.inner}>
+          <Text variant="titleLarge">{caption}</Text>
+        </View>
+      </TouchableRipple>
+      {Platform.OS === 'web' && hint ? (
+        <Text nativeID={HINT_ID} style={styles.described}>
+          {hint}
+        </Text>
+      ) : null}
+      {/* The caption's changes are announced from here, not by the button a screen reader may be on. */}
+      <LiveText testID="connect-control-status" text={caption} />
+    </>
   );
 }
 
@@ -49,4 +77,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 24,
   },
+  described: { display: 'none' },
 });

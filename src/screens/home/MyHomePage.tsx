@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
 import { BannerSlot } from './BannerSlot';
 import { ConnectControl } from './ConnectControl';
+import { FailureSnackbar } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
 import { usePrivacyOptions } from './privacyOptions';
 import { selectorEntries, serverName } from './serverCatalogue';
@@ -41,6 +42,13 @@ export function MyHomePage(config: MyHomePageConfig) {
   // Entries change only with the catalogue; the selector shows no name it does not list.
   const entries = useMemo(() => selectorEntries(state._servers), [state._servers]);
 
+  // Dismiss goes away with the bar; on the web keyboard focus goes back to the connect control.
+  const control = useRef<View>(null);
+  const dismissFailure = () => {
+    state._onFailureDismissed();
+    if (Platform.OS === 'web') control.current?.focus();
+  };
+
   const background = { backgroundColor: colors.background };
   return (
     <View style={[styles.screen, background]}>
@@ -70,13 +78,14 @@ export function MyHomePage(config: MyHomePageConfig) {
         <Text variant="titleLarge" role="heading" aria-level={2}>
           Welcome to Velmora Vpn
         </Text>
-        <ConnectControl state={state._vpnState} onPress={state._onConnectTap} />
+        <ConnectControl ref={control} state={state._vpnState} onPress={state._onConnectTap} />
         <ServerSelector entries={entries} value={serverName(state._selectedServer)} onChange={state._onServerPicked} />
         <View style={styles.spacer} />
         <View role="region" aria-label="Advertisement" style={styles.advert}>
           <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
         </View>
       </ScrollView>
+      <FailureSnackbar cause={state._failureCause} onDismiss={dismissFailure} />
     </View>
   );
 }

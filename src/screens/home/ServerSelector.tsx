@@ -1,11 +1,12 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
 import type { SelectorEntry } from './serverCatalogue';
 import { ServerMenu, type Anchor } from './ServerMenu';
 import { KeyPressable, webOnly, type KeyPress } from '../../ui/webProps';
+import { focusRingStyle, useFocusRing } from './spoken';
 
 type Props = {
   entries: readonly SelectorEntry[];
@@ -30,6 +31,7 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
   const box = useRef<View>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const [focused, setFocused] = useState(false);
+  const ring = useFocusRing();
 
   // With duplicate names the later element is the selected one.
   const selectedIndex = useMemo(() => entries.findLastIndex((entry) => entry.value === value), [entries, value]);
@@ -42,6 +44,13 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
   useEffect(() => {
     if (wasOpen.current && !open && Platform.OS === 'web') field.current?.focus();
     wasOpen.current = open;
+  }, [open]);
+
+  // A resize or a rotation closes the menu, as a native drop-down does: it was placed for the old window.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = Dimensions.addEventListener('change', () => setAnchor(null));
+    return () => subscription.remove();
   }, [open]);
 
   const openMenu = () => box.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
@@ -73,11 +82,17 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
         aria-valuetext={Platform.OS === 'web' ? undefined : shown}
         disabled={empty}
         onPress={openMenu}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={(event) => {
+          setFocused(true);
+          ring.onFocus(event);
+        }}
+        onBlur={() => {
+          setFocused(false);
+          ring.onBlur();
+        }}
         onKeyDown={onKeyDown}
         {...webOnly({ 'aria-controls': open ? LIST_ID : undefined })}
-        style={[styles.field, { borderColor: accent ?? colors.outline }]}
+        style={[styles.field, { borderColor: accent ?? colors.outline }, ring.ring && focusRingStyle(colors.primary)]}
       >
         {/* The label is drawn where it rests, never moved, so it can never cover the value. */}
         <Text

@@ -4,6 +4,7 @@ import type { InterstitialHandle } from '../../platform/ads/AdClient.types';
 import { DEFAULT_AD_REQUEST } from '../../platform/ads/adValues';
 import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
+import type { FailureCause } from '../../platform/vpn/failureCause';
 import { VpnState } from '../../platform/vpn/vpnState';
 import { BannerSlotState } from './bannerSlotState';
 import { SERVER_CATALOGUE_KEY, serverName, unnamedElementsLine, writeCatalogueLine } from './serverCatalogue';
@@ -24,6 +25,8 @@ export class _MyHomePageState {
   _interstitialAd2: InterstitialHandle | null = null;
   _selectedServer: ServerRecord = {};
   _servers: readonly unknown[] = [];
+  /** Why the last attempt ended in error, until it is dismissed or the next attempt starts. */
+  _failureCause: FailureCause | null = null;
   /** What the banner slot draws; it redraws on its own when a banner arrives. */
   readonly _bannerSlot = new BannerSlotState();
 
@@ -53,8 +56,9 @@ export class _MyHomePageState {
     const { vpn, log } = this.platform;
     startDetached(log, () => this._loadServerData());
     startDetached(log, () => vpn.prepare());
-    vpn.stateChanges.listen((state) => {
+    vpn.stateChanges.listen((state, cause) => {
       this._vpnState = state;
+      if (cause !== undefined) this._failureCause = cause;
       this._markNeedsRebuild();
     });
     this._selectedServer = this.widget.defaultServer;
@@ -141,6 +145,7 @@ export class _MyHomePageState {
         break;
       case VpnState.disconnected: {
         const { server, username, password } = settings.vpn;
+        this._failureCause = null;
         startDetached(log, () => vpn.connectIkev2Eap(server, server, username, password));
         this._markNeedsRebuild();
         break;
@@ -148,6 +153,12 @@ export class _MyHomePageState {
       default:
         break;
     }
+  };
+
+  _onFailureDismissed = (): void => {
+    if (this._failureCause === null) return;
+    this._failureCause = null;
+    this._markNeedsRebuild();
   };
 
   _markNeedsRebuild(): void {

@@ -1,9 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderApp, testSettings } from '../../../../test/renderApp';
 import { settle } from '../../../../test/settle';
 import { InvalidVpnStateError, VpnState } from '../../../platform/vpn/vpnState';
+
+type Element = Parameters<typeof within>[0];
 
 const control = () => screen.getByTestId('connect-control');
 const borderColor = () => StyleSheet.flatten(control().props.style).borderColor;
@@ -54,22 +56,34 @@ describe('the home screen at start', () => {
 describe('the connect control', () => {
   // Busy: the states in which a tap does nothing.
   it.each([
-    [VpnState.disconnected, 'Tap to Connect', '#448AFF', false],
-    [VpnState.connecting, 'Connecting', '#FF9800', true],
-    [VpnState.connected, 'Connected', '#B2FF59', false],
-    [VpnState.disconnecting, 'Disconnecting', '#F44336', true],
-    [VpnState.error, 'Loading...', '#448AFF', true],
-  ])('shows state %i as "%s" with border %s, busy: %s', async (code, expectedCaption, expectedColor, busy) => {
+    [VpnState.disconnected, 'Tap to Connect', '#448AFF', 'Connects the VPN'],
+    [VpnState.connecting, 'Connecting', '#FF9800', undefined],
+    [VpnState.connected, 'Connected', '#B2FF59', 'Disconnects the VPN'],
+    [VpnState.disconnecting, 'Disconnecting', '#F44336', undefined],
+    [VpnState.error, 'Loading...', '#448AFF', undefined],
+  ])('shows state %i as "%s" with border %s and hint %s', async (code, expectedCaption, expectedColor, hint) => {
     const app = await renderApp();
     app.report(code);
+    // The states in which a tap does nothing are announced as busy, and have no hint.
+    const busy = hint === undefined;
     expect(screen.getByRole('button', { name: expectedCaption, busy })).toBe(control());
-    expect(screen.getByText(expectedCaption)).toBeTruthy();
+    expect(control().props.accessibilityHint).toBe(hint);
+    expect(within(control()).getByText(expectedCaption)).toBeTruthy();
     expect(borderColor()).toBe(expectedColor);
   });
 
-  it('announces state changes politely, so they never rest on colour alone', async () => {
-    await renderApp();
-    expect(control().props.accessibilityLiveRegion).toBe('polite');
+  it('announces each change of state from one polite region beside the control, not from the control', async () => {
+    const app = await renderApp();
+    const politeRegions = () =>
+      screen.UNSAFE_root!.findAll(
+        (node: Element) => typeof node.type === 'string' && (node.props['aria-live'] ?? node.props.accessibilityLiveRegion) === 'polite',
+      );
+    const status = screen.getByTestId('connect-control-status');
+    for (const code of [VpnState.connecting, VpnState.connected, VpnState.disconnecting, VpnState.disconnected]) {
+      app.report(code);
+      expect(within(status).getByText(caption())).toBeTruthy();
+      expect(politeRegions().filter((region: Element) => within(region).queryByText(caption()))).toEqual([status]);
+    }
   });
 
   const { server, username, password } = testSettings.vpn;
