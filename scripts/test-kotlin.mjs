@@ -30,15 +30,6 @@ const testImport = testSources.map((file) => [file, readFileSync(file, 'utf8').m
 if (testImport) fail(`${relative(root, testImport[0])} must not depend on the platform: ${testImport[1][0]}`);
 if (plainSources.length === 0 || testSources.length === 0) fail('no Kotlin sources or tests found');
 
-// A test class is a file under test/ named …Test.kt; its class name follows the package path.
-const testClasses = testSources
-  .filter((file) => file.endsWith('Test.kt'))
-  .map((file) => {
-    const packageName = readFileSync(file, 'utf8').match(/^package\s+([\w.]+)/m)?.[1];
-    const name = file.split(sep).at(-1).replace(/\.kt$/, '');
-    return packageName ? `${packageName}.${name}` : name;
-  });
-
 const work = mkdtempSync(join(tmpdir(), 'velmora-kotlin-'));
 let status = 0;
 try {
@@ -48,6 +39,11 @@ try {
   runCommand(kotlinc, ['-nowarn', '-jvm-target', '17', '-cp', libraries.join(':'), '-d', classes, ...plainSources, ...testSources], {
     inherit: true,
   });
+  // Every compiled top-level class named …Test is a test class.
+  const testClasses = filesUnder(classes)
+    .filter((file) => file.endsWith('Test.class') && !file.includes('$'))
+    .map((file) => relative(classes, file).replace(/\.class$/, '').split(sep).join('.'))
+    .sort();
   runCommand('java', ['-cp', [classes, ...libraries].join(':'), 'org.junit.runner.JUnitCore', ...testClasses], { inherit: true });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

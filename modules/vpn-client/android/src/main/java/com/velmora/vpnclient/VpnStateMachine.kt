@@ -106,6 +106,12 @@ enum class TunnelPhase {
 
   /** The tunnel was up and the platform is bringing it back (API 33+). */
   RECONNECTING,
+
+  /**
+   * The profile state says the session failed before its event said why (API 33+): the
+   * platform sets the state at once and hands the event to a service, so it may come later.
+   */
+  FAILING,
   STOPPING,
 }
 
@@ -158,6 +164,7 @@ class VpnStateMachine(private val source: StateSource) {
       TunnelPhase.IDLE -> if (leftoverExpected) STOP_LIMIT_MILLIS else null
       TunnelPhase.STARTING -> START_LIMIT_MILLIS
       TunnelPhase.STOPPING -> STOP_LIMIT_MILLIS
+      TunnelPhase.FAILING -> EVENT_GRACE_MILLIS
       // The platform retries on its own; the consent round has a bound of its own.
       TunnelPhase.RECONNECTING, TunnelPhase.CONSENTING, TunnelPhase.UP -> null
     }
@@ -174,7 +181,7 @@ class VpnStateMachine(private val source: StateSource) {
    */
   fun profilePollMillis(inPhaseMillis: Long): Long? = when {
     source != StateSource.PROFILE -> null
-    phase == TunnelPhase.IDLE || phase == TunnelPhase.CONSENTING -> null
+    phase == TunnelPhase.IDLE || phase == TunnelPhase.CONSENTING || phase == TunnelPhase.FAILING -> null
     phase == TunnelPhase.UP -> UP_POLL_MILLIS
     phase == TunnelPhase.RECONNECTING && inPhaseMillis >= START_LIMIT_MILLIS -> LONG_RECONNECT_POLL_MILLIS
     else -> CHANGING_POLL_MILLIS
@@ -190,6 +197,7 @@ class VpnStateMachine(private val source: StateSource) {
       TunnelPhase.STARTING -> starting(signal)
       TunnelPhase.UP -> up(signal)
       TunnelPhase.RECONNECTING -> reconnecting(signal)
+      TunnelPhase.FAILING -> failing(signal)
       TunnelPhase.STOPPING -> stopping(signal)
     }
   }
@@ -269,7 +277,7 @@ class VpnStateMachine(private val source: StateSource) {
     } else {
       when (signal.state) {
         ProfileStateCode.STATE_CONNECTED -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
-        ProfileStateCode.STATE_FAILED -> fail(sessionErrorCause ?: FailureCause.UNKNOWN)
+        ProfileStateCode.STATE_FAILED -> sessionFailed()
         ProfileStateCode.STATE_CONNECTING, ProfileStateCode.STATE_DISCONNECTED -> NOTHING
       }
     }
@@ -307,6 +315,20 @@ class VpnStateMachine(private val source: StateSource) {
     else -> NOTHING
   }
 
+  // A not-recoverable event of this session ends the wait with its cause (see platformEvent).
+  private fun failing(signal: VpnSignal): VpnStep = when (signal) {
+    VpnSignal.ConnectRequested -> requestStart()
+    VpnSignal.StopRequested -> stop()
+    VpnSignal.TimedOut -> fail(FailureCause.UNKNOWN)
+    else -> NOTHING
+  }
+
+  private fun sessionFailed(): VpnStep {
+    sessionErrorCause?.let { return fail(it) }
+    setPhase(TunnelPhase.FAILING)
+    return NOTHING
+  }
+
   private fun stopping(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.ConnectRequested -> requestStart()
     VpnSignal.StopRequested -> VpnStep(actions = listOf(VpnAction.STOP))
@@ -331,7 +353,7 @@ class VpnStateMachine(private val source: StateSource) {
     }
     if (signal.session != session) return NOTHING
     return when {
-      signal.state == ProfileStateCode.STATE_FAILED -> fail(sessionErrorCause ?: FailureCause.UNKNOWN)
+      signal.state == ProfileStateCode.STATE_FAILED -> sessionFailed()
       signal.state == ProfileStateCode.STATE_CONNECTING && phase == TunnelPhase.UP ->
         enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
       signal.state == ProfileStateCode.STATE_CONNECTED && phase == TunnelPhase.RECONNECTING ->
@@ -349,13 +371,13 @@ class VpnStateMachine(private val source: StateSource) {
   private fun platformEvent(event: VpnSignal.PlatformEvent): VpnStep {
     val lines = listOf(describe(event))
     val thisAttempt = event.session != null && event.session == session &&
-      (phase == TunnelPhase.STARTING || phase == TunnelPhase.UP || phase == TunnelPhase.RECONNECTING)
+      (phase == TunnelPhase.STARTING || phase == TunnelPhase.UP || phase == TunnelPhase.RECONNECTING || phase == TunnelPhase.FAILING)
     if (!thisAttempt) return VpnStep(lines = lines)
     if (event.errorClass != null) sessionErrorCause = causeOf(event)
     val step = when {
       // Stopped from the system's settings: not a failure.
       event.category == EventCategory.DEACTIVATED_BY_USER -> ended()
-      event.errorClass == ErrorClass.NOT_RECOVERABLE -> fail(causeOf(event))
+      event.errorClass == ErrorClass.NOT_RECOVERABLE || phase == TunnelPhase.FAILING && event.errorClass != null -> fail(causeOf(event))
       else -> NOTHING
     }
     return step.copy(lines = lines)
@@ -435,6 +457,7 @@ class VpnStateMachine(private val source: StateSource) {
   companion object {
     const val START_LIMIT_MILLIS = 30_000L
     const val STOP_LIMIT_MILLIS = 10_000L
+    const val EVENT_GRACE_MILLIS = 2_000L
     const val CHANGING_POLL_MILLIS = 1_000L
     const val LONG_RECONNECT_POLL_MILLIS = 5_000L
     const val UP_POLL_MILLIS = 15_000L

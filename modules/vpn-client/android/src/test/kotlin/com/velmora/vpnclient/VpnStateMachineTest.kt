@@ -171,6 +171,20 @@ class VpnStateMachineTest(private val row: MachineRow) {
         connects = listOf(DONE), lines = listOf("VPN error: network UNKNOWN_HOST (0), recoverable"),
       ),
       MachineRow(
+        name = "this session FAILED before its event: the event, when it comes, gives the cause",
+        source = PROFILE,
+        signals = startSession + ProfileRead(STATE_FAILED, S1) +
+          event(EventCategory.IKE_ERROR, errorClass = ErrorClass.NOT_RECOVERABLE, code = IKE_AUTHENTICATION_FAILED),
+        states = listOf("connecting", "error(auth_failed)", "off"), calls = listOf("provision", "start", "stop"), phase = IDLE,
+        connects = listOf(DONE), lines = listOf("VPN error: IKE AUTHENTICATION_FAILED (24), not recoverable"),
+      ),
+      MachineRow(
+        name = "this session FAILED and no event came: the error's cause is unknown",
+        source = PROFILE, signals = startSession + profileUp + ProfileRead(STATE_FAILED, S1) + TimedOut,
+        states = listOf("connecting", "on", "error(unknown)", "off"), calls = listOf("provision", "start", "stop"), phase = IDLE,
+        connects = listOf(DONE),
+      ),
+      MachineRow(
         name = "the start throws: a security refusal is another app's always-on",
         source = PROFILE,
         signals = listOf(ConnectRequested, Provisioned, StartFailed(refused = true), ConnectRequested, Provisioned, StartFailed(refused = false)),
