@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 
 import type { ExpoConfig } from 'expo/config';
@@ -10,6 +11,8 @@ export type VpnSettings = {
   server: string;
   username: string;
   password: string;
+  /** The gateway's own root CA as PEM; without it the phone's trust store checks the gateway. */
+  caCert?: string;
 };
 
 /** The three ad units, each in the ad network's usual `ca-app-pub-…/…` form. */
@@ -41,6 +44,8 @@ type Setting = {
   form?: Form;
   /** Taken exactly as given, surrounding spaces included (the password). */
   verbatim?: boolean;
+  /** May stay unset, in a release too; unset, it is left out. */
+  optional?: boolean;
 };
 
 const hostLabel = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
@@ -53,6 +58,19 @@ const hostForm: Form = {
     return value.length <= 253 && labels.every((label) => hostLabel.test(label)) && !/^\d+$/.test(labels.at(-1)!);
   },
   rule: 'must be a host name or an IP address, without scheme, path, port or spaces',
+};
+
+const caCertForm: Form = {
+  test: (value) => {
+    try {
+      const certificate = new X509Certificate(value);
+      const now = Date.now();
+      return certificate.ca && Date.parse(certificate.validFrom) <= now && now < Date.parse(certificate.validTo);
+    } catch {
+      return false;
+    }
+  },
+  rule: 'must be one PEM certificate that is a CA and valid now',
 };
 
 const appIdForm: Form = {
@@ -71,6 +89,7 @@ const settingsTable = {
     server: { variable: 'VELMORA_VPN_SERVER', fallback: development.vpn.server, form: hostForm },
     username: { variable: 'VELMORA_VPN_USERNAME', fallback: development.vpn.username },
     password: { variable: 'VELMORA_VPN_PASSWORD', fallback: development.vpn.password, verbatim: true },
+    caCert: { variable: 'VELMORA_VPN_CA_CERT', fallback: '', form: caCertForm, optional: true },
   },
   ads: {
     bannerUnitId: { variable: 'VELMORA_ADS_BANNER_UNIT_ID', fallback: development.ads.bannerUnitId, form: adUnitForm },
@@ -131,10 +150,10 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
   const problems: string[] = [];
   const release = isReleaseBuild(env, problems);
 
-  const read = ({ variable, fallback, form, verbatim }: Setting): string => {
+  const read = ({ variable, fallback, form, verbatim, optional }: Setting): string => {
     const given = env[variable] ?? '';
     if (given.trim() === '') {
-      if (!release) return fallback;
+      if (!release || optional) return fallback;
       problems.push(`${variable} is missing; a release build needs it`);
       return '';
     }
@@ -143,7 +162,12 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
     return value;
   };
   const readSection = <K extends string>(section: Record<K, Setting>) =>
-    Object.fromEntries(Object.entries<Setting>(section).map(([key, setting]) => [key, read(setting)])) as Record<K, string>;
+    Object.fromEntries(
+      Object.entries<Setting>(section)
+        .map(([key, setting]): [string, string, Setting] => [key, read(setting), setting])
+        .filter(([, value, setting]) => !(setting.optional && value === ''))
+        .map(([key, value]) => [key, value]),
+    ) as Record<K, string>;
 
   const vpn = readSection(settingsTable.vpn);
   const ads = readSection(settingsTable.ads);
