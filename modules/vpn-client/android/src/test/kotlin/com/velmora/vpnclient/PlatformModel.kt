@@ -67,6 +67,12 @@ class PlatformModel(val api: Int) {
   private var app: VpnController? = null
   private val callbacks = mutableSetOf<Int>()
   private var nextCallback = 0
+  private var duringRegistration: (() -> Unit)? = null
+
+  /** Runs [block] inside the next callback registration, as another thread would between its steps. */
+  fun duringNextRegistration(block: () -> Unit) {
+    duringRegistration = block
+  }
 
   // ---- the app's process ----
 
@@ -403,6 +409,7 @@ class PlatformModel(val api: Int) {
       val id = nextCallback++
       callbacks += id
       callbacksRegistered = callbacks.size
+      duringRegistration?.also { duringRegistration = null }?.invoke()
       // The callback is told of the networks that already match, later (ConnectivityManager.registerNetworkCallback);
       // below API 33 the glue also reads them at once.
       running?.let { vpn ->

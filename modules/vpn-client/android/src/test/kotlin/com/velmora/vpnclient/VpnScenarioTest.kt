@@ -253,6 +253,15 @@ class VpnModuleLifecycleTest {
   }
 
   @Test
+  fun `a module destroyed on another thread while its watch registers, and the watch ends itself`() {
+    val model = PlatformModel(30)
+    model.openApp(settleNow = false)
+    model.duringNextRegistration { model.destroyModule() }
+    model.settle()
+    assertEquals(0, model.callbacksRegistered)
+  }
+
+  @Test
   fun `a module destroyed while watching ends its watch, and reloads do not pile callbacks up`() {
     val model = PlatformModel(33)
     repeat(150) {
