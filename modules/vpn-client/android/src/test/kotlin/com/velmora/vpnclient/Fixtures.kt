@@ -29,3 +29,6 @@ N+33tA9cKcMz0kIEvCiErpuFXSj/LLxPqk50BwIgewMiWtiHNrguxfjsj9349szm
 RCMAyfqi9ClUJBBVC4c=
 -----END CERTIFICATE-----
 """.trimIndent()
+
+/** Stands for JSONObject.NULL, which `opt` gives for a JSON null: an object that is not a string. */
+internal object JsonNull

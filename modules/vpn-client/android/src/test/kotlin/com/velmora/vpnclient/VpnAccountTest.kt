@@ -6,9 +6,6 @@ import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertNull
 import org.junit.Test
 
-/** JSONObject.NULL stands for itself: any object that is not a string. */
-private object JsonNull
-
 class VpnAccountTest {
   private val complete = mapOf<String, Any?>("server" to "vpn.example.test", "username" to "user", "password" to "  pass \"phrase\"  ")
 

@@ -215,7 +215,7 @@ class VpnScenarioTest(private val story: Story) {
         Story(
           name = "an account asset whose password is JSON null",
           api = api,
-          steps = { accountAsset = accountAsset + ("password" to Unit); openApp(); tap() },
+          steps = { accountAsset = accountAsset + ("password" to JsonNull); openApp(); tap() },
           screen = emptyList(),
           replies = listOf("connect NO_ACCOUNT"),
           probes = listOf(starts(0)),
