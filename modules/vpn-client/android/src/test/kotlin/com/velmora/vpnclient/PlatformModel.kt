@@ -156,14 +156,14 @@ class PlatformModel(val api: Int) {
   fun disconnectInSettings() {
     val vpn = running?.takeIf { it.owner == APP_UID } ?: return
     endVpn(vpn)
-    // CATEGORY_EVENT_DEACTIVATED_BY_USER: "The VPN was deactivated by the user" (VpnManager, API 33+).
+    // CATEGORY_EVENT_DEACTIVATED_BY_USER: "The user deactivated the VPN." (VpnManager, API 33+)
     event(EventCategory.DEACTIVATED_BY_USER, vpn.session)
     settle()
   }
 
   fun setAlwaysOn(uid: Int?) {
     alwaysOn = uid
-    // CATEGORY_EVENT_ALWAYS_ON_STATE_CHANGED: "The always-on state of this app's VPN was changed" (VpnManager, API 33+).
+    // CATEGORY_EVENT_ALWAYS_ON_STATE_CHANGED: "The always-on state of this VPN was changed" (VpnManager, API 33+).
     event(EventCategory.ALWAYS_ON_STATE_CHANGED, running?.takeIf { it.owner == APP_UID }?.session)
     if (uid == APP_UID) {
       val vpn = running
@@ -199,9 +199,8 @@ class PlatformModel(val api: Int) {
     killApp()
     running = null
     ourVpn = null
-    // "always-on starts the stored profile without the app": Settings' always-on VPN starts the app's
-    // stored platform profile at boot (AOSP's Vpn); the profile "do[es] not require the VPN app to
-    // constantly run in the background" (Ikev2VpnProfile).
+    // "When a VPN profile is present and the app is selected as an always-on VPN, the platform will directly
+    // trigger the negotiation of the VPN without starting or waking the app" (VpnManager).
     if (alwaysOn == APP_UID && storedProfile != null) startOurs()
     settle()
   }
@@ -300,11 +299,12 @@ class PlatformModel(val api: Int) {
     if (link == null) return
     if (vpn.owner == APP_UID && !gatewayAcceptsAccount) {
       if (api >= 33) {
-        // The platform reports a not-recoverable error "via the VPN_MANAGER_EVENT" with its class and code (VpnManager).
+        // CATEGORY_EVENT_IKE_ERROR with EXTRA_ERROR_CLASS and EXTRA_ERROR_CODE (VpnManager, API 33+); AOSP sets the
+        // profile state at once and hands the event to the app's service, so the state may be read first.
         event(EventCategory.IKE_ERROR, vpn.session, ErrorClass.NOT_RECOVERABLE, IKE_AUTHENTICATION_FAILED)
         vpn.state = ProfileStateCode.STATE_FAILED
       }
-      // API 30–32: "Below API 33 the platform sends no events", and no network appears (AOSP).
+      // API 30–32: the event constants came with API 33, so nothing is said; no network appears (AOSP).
       return
     }
     vpn.state = ProfileStateCode.STATE_CONNECTED
@@ -352,8 +352,8 @@ class PlatformModel(val api: Int) {
       // The builder "Requires the PackageManager#FEATURE_IPSEC_TUNNELS feature" (Ikev2VpnProfile.Builder); AOSP's
       // VpnManager throws UnsupportedOperationException without it.
       if (!ipsecFeature) throw UnsupportedOperationException("FEATURE_IPSEC_TUNNELS")
-      // provisionVpnProfile: "Install a VpnProfile configuration keyed on the calling app's package name":
-      // one stored profile per app, replaced by every provisioning.
+      // provisionVpnProfile: "Install a VpnProfile configuration keyed on the calling app's package name";
+      // the profile "Will override any previous VpnProfile stored for this package." (VpnManager)
       storedProfile = profile
       // "This method returns null if user consent has already been granted, or an Intent to a system activity."
       return consentHolder != APP_UID
@@ -367,6 +367,7 @@ class PlatformModel(val api: Int) {
         // activity start restrictions).
         post { app?.consentResult(false) }
       } else {
+        // The consent activity comes on top of ours, which pauses (Activity lifecycle).
         consentUp = true
         this@PlatformModel.inFront = false
         post { app?.enteredBackground() }
@@ -383,7 +384,7 @@ class PlatformModel(val api: Int) {
       checkNotNull(storedProfile) { "nothing provisioned" }
       // One VPN at a time: a new start replaces the running one (AOSP's Vpn).
       running?.let(::endVpn)
-      // startProvisionedVpnProfileSession returns "the unique key for the started VPN session" (API 33+).
+      // startProvisionedVpnProfileSession returns the started session's key (VpnManager, API 33+).
       startOurs()
       return ourVpn?.session
     }
@@ -403,8 +404,8 @@ class PlatformModel(val api: Int) {
     }
 
     override fun watchNetworks(): () -> Unit {
-      // registerNetworkCallback: "an app may only have a limited number of callbacks registered" (100):
-      // TooManyRequestsException (ConnectivityManager).
+      // registerNetworkCallback: "the system will limit the number of outstanding requests to 100 per app",
+      // and "If this limit is exceeded, an exception will be thrown." (ConnectivityManager)
       if (callbacks.size >= 100) throw RuntimeException("TooManyRequestsException")
       val id = nextCallback++
       callbacks += id
