@@ -76,8 +76,11 @@ class PlatformModel(val api: Int) {
 
   // ---- the app's process ----
 
-  /** The person opens the app: a new process and module; the screen subscribes, which posts the watch. */
-  fun openApp(settleNow: Boolean = true) {
+  /**
+   * The person opens the app: a new process and module. The screen subscribes, which posts
+   * the watch, and asks for consent at once with `prepare` (unless [prepare] is false).
+   */
+  fun openApp(prepare: Boolean = true, settleNow: Boolean = true) {
     if (app == null) {
       val timers = object : Timers {
         override val nowMillis: Long
@@ -94,6 +97,7 @@ class PlatformModel(val api: Int) {
     inFront = true
     val module = app!!
     post { module.watch() }
+    if (prepare) call("prepare") { started, reply -> started.prepare(reply) }
     if (settleNow) settle()
   }
 
@@ -279,6 +283,8 @@ class PlatformModel(val api: Int) {
     consentUp = false
     // "Only one application can be granted at the same time." (VpnService.prepare)
     if (granted) consentHolder = APP_UID
+    // AOSP: the app that loses the right loses its running VPN with it.
+    if (granted) running?.takeIf { it.owner != APP_UID }?.let(::endVpn)
     // The result reaches the activity before it resumes (Activity.onActivityResult: "You will receive this call
     // immediately before onResume() when your activity is re-starting").
     post { app?.consentResult(granted) }

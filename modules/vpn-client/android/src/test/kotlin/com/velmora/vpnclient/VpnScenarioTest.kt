@@ -69,30 +69,27 @@ class VpnScenarioTest(private val story: Story) {
     fun stories(): List<Story> = bothApis.flatMap { api ->
       listOf(
         Story(
-          name = "tap, consent, connect",
+          name = "open, consent, tap, connect",
           api = api,
-          steps = { openApp(); tap(); allow(); advance(5 * SECOND) },
+          steps = { openApp(); allow(); tap(); advance(5 * SECOND) },
           screen = listOf("connecting", "on"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
           probes = listOf(consentScreens(1), starts(1), metered(false)),
         ),
         Story(
           name = "consent declined, then tap again",
           api = api,
-          steps = { openApp(); tap(); deny(); tap(); allow(); advance(5 * SECOND) },
+          steps = { openApp(); deny(); tap(); deny(); tap(); allow(); advance(5 * SECOND) },
           screen = listOf("connecting", "error(permission_denied)", "off", "connecting", "on"),
-          replies = listOf("connect CONSENT_REFUSED", "connect ok"),
-          probes = listOf(consentScreens(2), starts(1)),
+          replies = listOf("prepare false", "connect CONSENT_REFUSED", "connect ok"),
+          probes = listOf(consentScreens(3), starts(1)),
         ),
         Story(
           name = "consent revoked because another VPN app was chosen, then tap",
           api = api,
-          steps = {
-            consentGivenBefore(); otherAppConnects(); advance(5 * SECOND); otherAppDisconnects()
-            openApp(); tap(); allow(); advance(5 * SECOND)
-          },
+          steps = { consentGivenBefore(); otherAppConnects(); advance(5 * SECOND); openApp(); allow(); tap(); advance(5 * SECOND) },
           screen = listOf("connecting", "on"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
           probes = listOf(consentScreens(1), starts(1)),
         ),
         Story(
@@ -100,7 +97,7 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { connected(); otherAppConnects(); advance(40 * SECOND) },
           screen = listOf("connecting", "on", "off"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
           probes = listOf(stops(0)),
         ),
         Story(
@@ -109,14 +106,14 @@ class VpnScenarioTest(private val story: Story) {
           steps = { consentGivenBefore(); openApp(); tap(); otherAppConnects(); advance(40 * SECOND) },
           // Nothing of ours ever comes up, and the other app's network is not ours: the time limit ends it.
           screen = listOf("connecting", "error(timed_out)", "off"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
         ),
         Story(
           name = "the person disconnects from Settings",
           api = api,
           steps = { connected(); disconnectInSettings(); advance(40 * SECOND) },
           screen = listOf("connecting", "on", "off"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
           probes = listOf(stops(0)),
         ),
         Story(
@@ -124,7 +121,7 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { connected(); setAlwaysOn(APP_UID); alwaysOnRestartsOurs(afterMillis = 35 * SECOND); advance(40 * SECOND) },
           screen = listOf("connecting", "on", "off", "on"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
           probes = listOf(stops(0)),
         ),
         Story(
@@ -132,15 +129,16 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { connected(); setAlwaysOn(APP_UID); reboot(); advance(5 * SECOND); screen.clear(); openApp(); advance(SECOND) },
           screen = listOf("on"),
-          replies = listOf("connect ok"),
-          probes = listOf(starts(1), stops(0)),
+          // The running tunnel proves the consent: prepare provisions nothing over it.
+          replies = listOf("prepare true", "connect ok", "prepare true"),
+          probes = listOf(starts(1), stops(0), consentScreens(0)),
         ),
         Story(
           name = "the process is killed while connected, then restarted",
           api = api,
           steps = { connected(); killApp(); openApp(); advance(20 * SECOND) },
           screen = listOf("connecting", "on", "on"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok", "prepare true"),
           probes = listOf(starts(1), stops(0)),
         ),
         Story(
@@ -149,7 +147,7 @@ class VpnScenarioTest(private val story: Story) {
           steps = { connected(); switchLink(CELLULAR); advance(5 * SECOND) },
           // API 30–32 keeps the VPN network while the session moves; API 33+ says it reconnects.
           screen = if (api >= 33) listOf("connecting", "on", "connecting", "on") else listOf("connecting", "on"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
           probes = listOf(metered(true), stops(0)),
         ),
         Story(
@@ -157,7 +155,7 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { connected(); switchLink(null); advance(MINUTE); switchLink(WIFI); advance(5 * SECOND) },
           screen = if (api >= 33) listOf("connecting", "on", "connecting", "on") else listOf("connecting", "on"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
           probes = listOf(stops(0), metered(false)) + if (api >= 33) listOf(pollBackedOff(from = 5 * SECOND, until = 65 * SECOND)) else emptyList(),
         ),
         Story(
@@ -166,15 +164,15 @@ class VpnScenarioTest(private val story: Story) {
           steps = { gatewayAcceptsAccount = false; connected(); advance(30 * SECOND) },
           // API 33+ says why at once; API 30–32 says nothing, so the start's time limit ends it.
           screen = listOf("connecting", if (api >= 33) "error(auth_failed)" else "error(timed_out)", "off"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
           probes = listOf(stops(1)),
         ),
         Story(
-          name = "a double tap during a start",
+          name = "a double tap during a start, while the consent screen of the start-up is up",
           api = api,
           steps = { openApp(); tap(); tap(); allow(); tap(); advance(5 * SECOND) },
           screen = listOf("connecting", "on"),
-          replies = listOf("connect ok", "connect ok", "connect ok"),
+          replies = listOf("prepare true", "connect ok", "connect ok", "connect ok"),
           probes = listOf(consentScreens(1), starts(1)),
         ),
         Story(
@@ -183,25 +181,25 @@ class VpnScenarioTest(private val story: Story) {
           steps = { consentGivenBefore(); openApp(); tap(); tapDisconnect(); advance(MINUTE); setAlwaysOn(APP_UID); advance(5 * SECOND) },
           // API 33+ reports always-on's start as it connects.
           screen = listOf("connecting", "disconnecting", "off") + if (api >= 33) listOf("connecting", "on") else listOf("on"),
-          replies = listOf("connect ok"),
+          replies = listOf("prepare true", "connect ok"),
         ),
         Story(
           name = "a tap while the app is not in front",
           api = api,
-          steps = { openApp(); appToBackground(); tap() },
+          steps = { openApp(); deny(); appToBackground(); tap() },
           screen = listOf("connecting", "error(permission_denied)", "off"),
-          replies = listOf("connect CONSENT_UNAVAILABLE"),
-          probes = listOf(consentScreens(0), starts(0)),
+          replies = listOf("prepare false", "connect CONSENT_UNAVAILABLE"),
+          probes = listOf(consentScreens(1), starts(0)),
         ),
         Story(
           name = "the consent answer never comes, then a later tap asks again",
           api = api,
           steps = {
-            openApp(); tap(); consentAnswerNeverComes(); advance(5 * MINUTE)
+            openApp(); consentAnswerNeverComes(); tap(); advance(5 * MINUTE)
             appToForeground(); tap(); allow(); advance(5 * SECOND)
           },
           screen = listOf("connecting", "error(permission_denied)", "off", "connecting", "on"),
-          replies = listOf("connect CONSENT_UNAVAILABLE", "connect ok"),
+          replies = listOf("prepare CONSENT_UNAVAILABLE", "connect CONSENT_UNAVAILABLE", "connect ok"),
           probes = listOf(consentScreens(2)),
         ),
         Story(
@@ -209,7 +207,7 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { ipsecFeature = false; openApp(); tap() },
           screen = listOf("connecting", "error(unsupported_device)", "off"),
-          replies = listOf("connect UNAVAILABLE"),
+          replies = listOf("prepare UNAVAILABLE", "connect UNAVAILABLE"),
           probes = listOf(starts(0)),
         ),
         Story(
@@ -217,7 +215,7 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { accountAsset = accountAsset + ("password" to JsonNull); openApp(); tap() },
           screen = emptyList(),
-          replies = listOf("connect NO_ACCOUNT"),
+          replies = listOf("prepare NO_ACCOUNT", "connect NO_ACCOUNT"),
           probes = listOf(starts(0)),
         ),
       )
@@ -227,7 +225,7 @@ class VpnScenarioTest(private val story: Story) {
         api = 33,
         steps = { connected(); switchLink(null); advance(10 * SECOND); setAlwaysOn(APP_UID); switchLink(WIFI); advance(5 * SECOND) },
         screen = listOf("connecting", "on", "connecting", "on"),
-        replies = listOf("connect ok"),
+        replies = listOf("prepare true", "connect ok"),
         probes = listOf(stops(0)),
       ),
       Story(
@@ -235,7 +233,7 @@ class VpnScenarioTest(private val story: Story) {
         api = 33,
         steps = { consentGivenBefore(); setAlwaysOn(OTHER_UID); openApp(); tap() },
         screen = listOf("connecting", "error(other_always_on)", "off"),
-        replies = listOf("connect START"),
+        replies = listOf("prepare true", "connect START"),
       ),
     )
   }
@@ -246,7 +244,7 @@ class VpnModuleLifecycleTest {
   @Test
   fun `a watch posted before the module is destroyed, and run after, ends itself`() {
     val model = PlatformModel(30)
-    model.openApp(settleNow = false)
+    model.openApp(prepare = false, settleNow = false)
     model.destroyModule()
     model.settle()
     assertEquals(0, model.callbacksRegistered)
@@ -255,7 +253,7 @@ class VpnModuleLifecycleTest {
   @Test
   fun `a module destroyed on another thread while its watch registers, and the watch ends itself`() {
     val model = PlatformModel(30)
-    model.openApp(settleNow = false)
+    model.openApp(prepare = false, settleNow = false)
     model.duringNextRegistration { model.destroyModule() }
     model.settle()
     assertEquals(0, model.callbacksRegistered)
@@ -265,10 +263,10 @@ class VpnModuleLifecycleTest {
   fun `a module destroyed while watching ends its watch, and reloads do not pile callbacks up`() {
     val model = PlatformModel(33)
     repeat(150) {
-      model.openApp()
+      model.openApp(prepare = false)
       model.destroyModule()
     }
-    model.openApp()
+    model.openApp(prepare = false)
     assertEquals(1, model.callbacksRegistered)
   }
 
