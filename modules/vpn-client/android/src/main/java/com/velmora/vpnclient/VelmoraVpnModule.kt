@@ -106,7 +106,8 @@ class VelmoraVpnModule : Module() {
       if (!followsProfile) {
         // The callback reports the networks already up only later; prepare needs to know now.
         @Suppress("DEPRECATION")
-        for (network in manager.allNetworks) {
+        val networks = manager.allNetworks
+        for (network in networks) {
           val capabilities = manager.getNetworkCapabilities(network) ?: continue
           if (capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) callback.onCapabilitiesChanged(network, capabilities)
         }
