@@ -211,6 +211,22 @@ class VpnStateMachineTest(private val row: MachineRow) {
           ProfileRead(STATE_CONNECTED, S2) + ProfileRead(STATE_CONNECTED, S1),
         states = listOf("connecting", "on", "connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
       ),
+      MachineRow(
+        name = "start waits for the profile",
+        source = PROFILE, signals = startSession,
+        states = listOf("connecting"), calls = listOf("provision", "start"), phase = STARTING, connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "no CONNECTED within the limit",
+        source = PROFILE, signals = startSession + ProfileRead(STATE_CONNECTING, S1) + TimedOut,
+        states = listOf("connecting", "error(timed_out)", "off"), calls = listOf("provision", "start", "stop"), phase = IDLE,
+        connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "the tunnel ends without a stop",
+        source = PROFILE, signals = startSession + profileUp + profileGone,
+        states = listOf("connecting", "on", "off"), calls = listOf("provision", "start"), phase = IDLE, connects = listOf(DONE),
+      ),
       // Platform events (API 33+).
       MachineRow(
         name = "IKE error, not recoverable: error then disconnected at once, with its line",
@@ -225,6 +241,25 @@ class VpnStateMachineTest(private val row: MachineRow) {
           ProfileRead(STATE_CONNECTING, S1) + profileUp,
         states = listOf("connecting", "on", "connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
         lines = listOf("VPN error: network NETWORK_LOST (2), recoverable"),
+      ),
+      MachineRow(
+        name = "network error, not recoverable, while connected",
+        source = PROFILE,
+        signals = startSession + profileUp + event(EventCategory.NETWORK_ERROR, errorClass = ErrorClass.NOT_RECOVERABLE, code = 0),
+        states = listOf("connecting", "on", "error(gateway_unreachable)", "off"), calls = listOf("provision", "start", "stop"), phase = IDLE,
+        connects = listOf(DONE), lines = listOf("VPN error: network UNKNOWN_HOST (0), not recoverable"),
+      ),
+      MachineRow(
+        name = "deactivated from the system's settings gives disconnected",
+        source = PROFILE, signals = startSession + profileUp + event(EventCategory.DEACTIVATED_BY_USER) + profileGone,
+        states = listOf("connecting", "on", "off"), calls = listOf("provision", "start"), phase = IDLE, connects = listOf(DONE),
+        lines = listOf("VPN event: deactivated by the user"),
+      ),
+      MachineRow(
+        name = "always-on changed is only written down",
+        source = PROFILE, signals = startSession + profileUp + event(EventCategory.ALWAYS_ON_STATE_CHANGED),
+        states = listOf("connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
+        lines = listOf("VPN event: always-on state changed"),
       ),
       MachineRow(
         name = "an error of another session is written down and ends nothing",
@@ -256,6 +291,27 @@ class VpnStateMachineTest(private val row: MachineRow) {
         states = listOf("connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
       ),
       MachineRow(
+        name = "our network after a start",
+        source = NETWORK, signals = startNetwork + ours(7),
+        states = listOf("connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "a network not disclosed as ours with no start pending is not ours",
+        source = NETWORK, signals = listOf(NetworkSeen(7, ours = false)),
+        states = emptyList(), calls = emptyList(), phase = IDLE,
+      ),
+      MachineRow(
+        name = "stop while connected waits for the network to go",
+        source = NETWORK, signals = startNetwork + ours(7) + StopRequested + NetworkLost(7),
+        states = listOf("connecting", "on", "disconnecting", "off"), calls = listOf("provision", "start", "stop"), phase = IDLE,
+        connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "the same network seen again is not a second tunnel",
+        source = NETWORK, signals = startNetwork + ours(7) + ours(7),
+        states = listOf("connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
+      ),
+      MachineRow(
         name = "stop while connecting, then the stopped start's late network",
         source = NETWORK, signals = startNetwork + StopRequested + ours(7) + NetworkLost(7),
         states = listOf("connecting", "disconnecting", "off"), calls = listOf("provision", "start", "stop"), phase = IDLE,
@@ -275,6 +331,16 @@ class VpnStateMachineTest(private val row: MachineRow) {
       ),
       // Repeated calls.
       MachineRow(
+        name = "a second connect while the start is pending leaves it alone",
+        source = PROFILE, signals = startSession + ConnectRequested + profileUp,
+        states = listOf("connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE, DONE),
+      ),
+      MachineRow(
+        name = "a connect while connected starts nothing",
+        source = NETWORK, signals = startNetwork + ours(7) + ConnectRequested,
+        states = listOf("connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE, DONE),
+      ),
+      MachineRow(
         name = "a second connect while consent is asked joins the first",
         source = PROFILE, signals = listOf(ConnectRequested, ConsentNeeded, ConnectRequested, ConsentAnswered(GRANTED), Provisioned, Started(S1)),
         states = listOf("connecting"), calls = listOf("provision", "ask", "provision", "start"), phase = STARTING, connects = listOf(DONE),
@@ -293,6 +359,19 @@ class VpnStateMachineTest(private val row: MachineRow) {
         name = "a stop while the platform reconnects waits for the profile",
         source = PROFILE, signals = listOf(ProfileRead(STATE_CONNECTING, S2), StopRequested),
         states = listOf("connecting", "disconnecting"), calls = listOf("stop"), phase = STOPPING,
+      ),
+      MachineRow(
+        name = "start-up: API 33+ with the profile connected, stopped when asked",
+        source = PROFILE, signals = listOf(ProfileRead(STATE_CONNECTED, S2), StopRequested, profileGone),
+        states = listOf("on", "disconnecting", "off"), calls = listOf("stop"), phase = IDLE,
+      ),
+      MachineRow(
+        name = "start-up: API 33+ with nothing provisioned and started",
+        source = PROFILE, signals = listOf(profileGone), states = emptyList(), calls = emptyList(), phase = IDLE,
+      ),
+      MachineRow(
+        name = "start-up: API 30–32 with our network up",
+        source = NETWORK, signals = listOf(ours(7)), states = listOf("on"), calls = emptyList(), phase = UP,
       ),
       MachineRow(
         name = "start-up while always-on is still connecting",
