@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 
 import type { ExpoConfig } from 'expo/config';
@@ -23,7 +24,7 @@ type Setting = {
   form?: Form;
   /** Taken exactly as given, surrounding spaces included (the password). */
   verbatim?: boolean;
-  /** A release uses the fallback too when unset. */
+  /** May stay unset, in a release too: it then takes its fallback, and an empty one leaves it out. */
   optional?: boolean;
   /** Refused in a release. */
   developmentOnly?: boolean;
@@ -39,6 +40,19 @@ const hostForm: Form = {
     return value.length <= 253 && labels.every((label) => hostLabel.test(label)) && !/^\d+$/.test(labels.at(-1)!);
   },
   rule: 'must be a host name or an IP address, without scheme, path, port or spaces',
+};
+
+const caCertForm: Form = {
+  test: (value) => {
+    try {
+      const certificate = new X509Certificate(value);
+      const now = Date.now();
+      return certificate.ca && Date.parse(certificate.validFrom) <= now && now < Date.parse(certificate.validTo);
+    } catch {
+      return false;
+    }
+  },
+  rule: 'must be one PEM certificate that is a CA and valid now',
 };
 
 const appIdForm: Form = {
@@ -69,6 +83,7 @@ const settingsTable = {
     server: { variable: 'VELMORA_VPN_SERVER', fallback: development.vpn.server, form: hostForm },
     username: { variable: 'VELMORA_VPN_USERNAME', fallback: development.vpn.username },
     password: { variable: 'VELMORA_VPN_PASSWORD', fallback: development.vpn.password, verbatim: true },
+    caCert: { variable: 'VELMORA_VPN_CA_CERT', fallback: '', form: caCertForm, optional: true },
   },
   ads: {
     bannerUnitId: { variable: 'VELMORA_ADS_BANNER_UNIT_ID', fallback: development.ads.bannerUnitId, form: adUnitForm },
@@ -158,7 +173,12 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
     return value;
   };
   const readSection = <K extends string>(section: Record<K, Setting>) =>
-    Object.fromEntries(Object.entries<Setting>(section).map(([key, setting]) => [key, read(setting)])) as Record<K, string>;
+    Object.fromEntries(
+      Object.entries<Setting>(section)
+        .map(([key, setting]): [string, string, Setting] => [key, read(setting), setting])
+        .filter(([, value, setting]) => !(setting.optional && value === ''))
+        .map(([key, value]) => [key, value]),
+    ) as Record<K, string>;
 
   const vpn = readSection(settingsTable.vpn);
   const ads = readSection(settingsTable.ads);

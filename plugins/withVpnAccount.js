@@ -10,15 +10,16 @@ const { withDangerousMod } = require('expo/config-plugins');
 /** Where the module looks for it (VelmoraVpnModule.ACCOUNT_ASSET), under app/src/main/assets. */
 const ACCOUNT_ASSET = 'velmora/vpn-account.json';
 
-/** @param {{ server: string, username: string, password: string }} account */
+/** @param {{ server: string, username: string, password: string, caCert?: string }} account */
 function withVpnAccount(config, account) {
   return withDangerousMod(config, [
     'android',
     async (modConfig) => {
       const file = path.join(modConfig.modRequest.platformProjectRoot, 'app', 'src', 'main', 'assets', ACCOUNT_ASSET);
       fs.mkdirSync(path.dirname(file), { recursive: true });
-      const { server, username, password } = account;
-      fs.writeFileSync(file, JSON.stringify({ server, username, password }));
+      const { server, username, password, caCert } = account;
+      // The gateway's own root CA, when it has one: the module hands it to the profile.
+      fs.writeFileSync(file, JSON.stringify({ server, username, password, ...(caCert ? { caCert } : {}) }));
       return modConfig;
     },
   ]);

@@ -13,10 +13,13 @@ const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
 // A distinctive account the build is made with; the leak checks look for its fragments
 // (free of characters that JSON escapes).
 const ACCOUNT = { server: 'vpn.check.velmora.test', username: 'checkuser5813', password: ' Check "quoted" pass phrase 5813! ' };
+// The gateway's own root CA, a test fixture.
+const GATEWAY_CA = readFileSync(join(root, 'test/fixtures/gateway-ca.pem'), 'utf8').trim();
 const ACCOUNT_ENV = {
   VELMORA_VPN_SERVER: ACCOUNT.server,
   VELMORA_VPN_USERNAME: ACCOUNT.username,
   VELMORA_VPN_PASSWORD: ACCOUNT.password,
+  VELMORA_VPN_CA_CERT: GATEWAY_CA,
 };
 const SECRET_FRAGMENTS = ['checkuser5813', 'pass phrase 5813'];
 const VPN_MODULE = 'modules/vpn-client/android/src/main/java/com/velmora/vpnclient';
@@ -135,6 +138,13 @@ try {
     const written = JSON.parse(read(file));
     const exact = ['server', 'username', 'password'].every((key) => written[key] === ACCOUNT[key]);
     return expect(exact, exact ? `assets/${ACCOUNT_ASSET}, spaces and quotes kept` : 'the written account differs from the given one');
+  });
+
+  check('gateway CA written into the account asset, under the name the module reads', () => {
+    const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
+    const written = JSON.parse(read(join(android, 'app/src/main/assets', ACCOUNT_ASSET)));
+    const moduleReads = read(join(app, VPN_MODULE, 'VpnAccount.kt')).includes('field("caCert")');
+    return expect(written.caCert === GATEWAY_CA && moduleReads, !moduleReads ? 'VpnAccount.kt reads no "caCert"' : written.caCert === GATEWAY_CA ? 'caCert' : 'caCert missing or changed');
   });
 
   check('VPN account absent from the public app config', () => {

@@ -1,51 +1,53 @@
-// Compiles the VPN module's plain-Kotlin state logic with its tests and runs them
-// on this machine's JDK. The Android glue is not compiled here: that needs the
-// Android SDK and Gradle.
-import { spawnSync } from 'node:child_process';
+// Compiles every plain-Kotlin source of the VPN module (those with no Android or Expo
+// import) with all of its tests, and runs the tests with JUnit 4 on this machine's JDK.
+// The Android glue is not compiled here: that needs the Android SDK and Gradle, where
+// the module's own `testDebugUnitTest` runs the same tests.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, relative, sep } from 'node:path';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { filesUnder, projectRoot as root, runCommand } from './lib.mjs';
+
 const android = join(root, 'modules/vpn-client/android/src');
-const pureSources = [join(android, 'main/java/com/velmora/vpnclient/VpnStateMachine.kt')];
-const testSources = [join(android, 'test/kotlin/com/velmora/vpnclient/VpnStateMachineTest.kt')];
-const mainClass = 'com.velmora.vpnclient.VpnStateMachineTestKt';
+const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+const PLATFORM_IMPORT = /^import\s+(android|androidx|expo|com\.facebook|org\.json)\..*$/m;
 
 const kotlinHome = join(root, 'node_modules/kotlin-compiler');
 const kotlinc = join(kotlinHome, 'bin/kotlinc');
-if (!existsSync(kotlinc)) {
-  console.error('kotlinc not found: run `npm ci` first (kotlin-compiler is a devDependency).');
+const fail = (message) => {
+  console.error(message);
   process.exit(1);
-}
-
-// The logic must stay runnable off the device.
-for (const file of pureSources) {
-  const platformImport = readFileSync(file, 'utf8').match(/^import\s+(android|androidx|expo|com\.facebook)\..*$/m);
-  if (platformImport) {
-    console.error(`${relative(root, file)} must not depend on the platform: ${platformImport[0]}`);
-    process.exit(1);
-  }
-}
-
-const run = (command, args) => {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
-  if (result.error) throw result.error;
-  return result.status ?? 1;
 };
+if (!existsSync(kotlinc)) fail('kotlinc not found: run `npm ci` first (kotlin-compiler is a devDependency).');
+const missing = JUNIT.filter((jar) => !existsSync(jar));
+if (missing.length > 0) fail(`${missing.join(', ')} not found: install Debian's junit4 package (apt-get install junit4).`);
+
+const kotlinFiles = (dir) => filesUnder(dir).filter((file) => file.endsWith('.kt')).sort();
+const plainSources = kotlinFiles(join(android, 'main')).filter((file) => !PLATFORM_IMPORT.test(readFileSync(file, 'utf8')));
+const testSources = kotlinFiles(join(android, 'test'));
+// The decisions must stay runnable off the device: a test may not lean on the glue.
+const testImport = testSources.map((file) => [file, readFileSync(file, 'utf8').match(PLATFORM_IMPORT)]).find(([, hit]) => hit);
+if (testImport) fail(`${relative(root, testImport[0])} must not depend on the platform: ${testImport[1][0]}`);
+if (plainSources.length === 0 || testSources.length === 0) fail('no Kotlin sources or tests found');
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-kotlin-'));
-let status;
+let status = 0;
 try {
   const classes = join(work, 'classes');
-  status = run(kotlinc, ['-nowarn', '-jvm-target', '17', '-d', classes, ...pureSources, ...testSources]);
-  if (status !== 0) {
-    console.error('Kotlin compilation failed.');
-  } else {
-    const classpath = [classes, join(kotlinHome, 'lib/kotlin-stdlib.jar')].join(':');
-    status = run('java', ['-cp', classpath, mainClass]);
-  }
+  const libraries = [join(kotlinHome, 'lib/kotlin-stdlib.jar'), ...JUNIT];
+  console.log(`Compiling ${plainSources.length} sources and ${testSources.length} test files`);
+  runCommand(kotlinc, ['-nowarn', '-jvm-target', '17', '-cp', libraries.join(':'), '-d', classes, ...plainSources, ...testSources], {
+    inherit: true,
+  });
+  // Every compiled top-level class named …Test is a test class.
+  const testClasses = filesUnder(classes)
+    .filter((file) => file.endsWith('Test.class') && !file.includes('$'))
+    .map((file) => relative(classes, file).replace(/\.class$/, '').split(sep).join('.'))
+    .sort();
+  runCommand('java', ['-cp', [classes, ...libraries].join(':'), 'org.junit.runner.JUnitCore', ...testClasses], { inherit: true });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  status = 1;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -3,6 +3,8 @@ export type VpnSettings = {
   server: string;
   username: string;
   password: string;
+  /** The gateway's own root CA as PEM; without it the phone's trust store checks the gateway. */
+  caCert?: string;
 };
 
 /** The three ad units, each in the ad network's usual `ca-app-pub-…/…` form. */

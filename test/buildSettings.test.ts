@@ -1,5 +1,5 @@
 import { parseProjectEnv } from '@expo/env';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,6 +18,10 @@ const release = {
 };
 
 type Env = Record<string, string | undefined>;
+
+/** A gateway's own root CA, a server certificate (not a CA) and a CA that has expired. */
+const pem = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
+const gatewayCa = pem('gateway-ca.pem');
 
 /** The error a build with these settings fails with. */
 function failure(env: Env): string {
@@ -99,6 +103,22 @@ describe('build settings', () => {
     expect(resolveBuildSettings(env).consent).toEqual(consent);
   });
 
+  it('take the gateway CA when given, and leave it out when not, in a release too', () => {
+    expect(resolveBuildSettings({ ...release, VELMORA_VPN_CA_CERT: gatewayCa }).vpn.caCert).toBe(gatewayCa.trim());
+    expect(resolveBuildSettings(release).vpn).not.toHaveProperty('caCert');
+  });
+
+  it('read the gateway CA across lines from .env in double quotes', () => {
+    const project = mkdtempSync(join(tmpdir(), 'velmora-env-'));
+    try {
+      writeFileSync(join(project, '.env'), `VELMORA_VPN_CA_CERT="${gatewayCa.trim()}"\n`);
+      const { env } = parseProjectEnv(project, { silent: true, systemEnv: {} });
+      expect(resolveBuildSettings(env).vpn.caCert).toBe(gatewayCa.trim());
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+
   it("accept Google's test ads when given outside a release", () => {
     const env = {
       VELMORA_ADS_ANDROID_APP_ID: development.ads.androidAppId,
@@ -153,6 +173,14 @@ describe('build settings', () => {
           [name],
         ]),
       ),
+    ...(
+      [
+        ['a CA that is no certificate', '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydGlmaWNhdGU=\n-----END CERTIFICATE-----'],
+        ['a CA cut short', gatewayCa.slice(0, 200)],
+        ['a server certificate as the CA', pem('gateway-leaf.pem')],
+        ['an expired CA', pem('gateway-ca-expired.pem')],
+      ] as const
+    ).map(([what, caCert]): [string, Env, string[]] => [what, { ...release, VELMORA_VPN_CA_CERT: caCert }, ['VELMORA_VPN_CA_CERT']]),
     [
       "a release with Google's test app id",
       { ...release, VELMORA_ADS_ANDROID_APP_ID: testPublisher.appId },

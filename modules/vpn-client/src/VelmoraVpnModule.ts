@@ -36,6 +36,7 @@ export const BRIDGE_ERRORS = {
   ERR_VPN_NO_ACCOUNT: 'This build carries no VPN account.',
   ERR_VPN_CONSENT: "The person did not allow this app's VPN.",
   ERR_VPN_NO_ACTIVITY: 'The VPN consent screen could not be shown.',
+  ERR_VPN_CONSENT_UNAVAILABLE: 'The VPN consent screen cannot be shown while the app is not in front.',
   ERR_VPN_PROFILE: 'The VPN profile could not be provisioned.',
   ERR_VPN_START: 'The VPN profile could not be started.',
   ERR_REACT_CONTEXT_LOST: 'The app was closing.',

@@ -14,6 +14,9 @@ internal class VpnNoAccountException :
 internal class VpnConsentRefusedException :
   CodedException("ERR_VPN_CONSENT", "The person did not allow this app's VPN.", null)
 
+internal class VpnConsentUnavailableException :
+  CodedException("ERR_VPN_CONSENT_UNAVAILABLE", "The VPN consent screen cannot be shown while the app is not in front.", null)
+
 internal class VpnNoActivityException :
   CodedException("ERR_VPN_NO_ACTIVITY", "The VPN consent screen could not be shown.", null)
 
@@ -22,3 +25,13 @@ internal class VpnProfileException :
 
 internal class VpnStartException :
   CodedException("ERR_VPN_START", "The VPN profile could not be started.", null)
+
+internal fun codedException(error: BridgeError): CodedException = when (error) {
+  BridgeError.UNAVAILABLE -> VpnUnavailableException()
+  BridgeError.NO_ACCOUNT -> VpnNoAccountException()
+  BridgeError.CONSENT_REFUSED -> VpnConsentRefusedException()
+  BridgeError.CONSENT_UNAVAILABLE -> VpnConsentUnavailableException()
+  BridgeError.NO_ACTIVITY -> VpnNoActivityException()
+  BridgeError.PROFILE -> VpnProfileException()
+  BridgeError.START -> VpnStartException()
+}

@@ -1,7 +1,7 @@
 package com.velmora.vpnclient
 
-/** The tunnel states the JavaScript side decodes (src/platform/vpn/vpnState.ts), with their codes. */
-enum class VpnState(val code: Int) {
+/** The states the screen receives (decoded in JavaScript), with their codes. */
+enum class ReportedState(val code: Int) {
   DISCONNECTED(0),
   CONNECTING(1),
   CONNECTED(2),
@@ -12,22 +12,28 @@ enum class VpnState(val code: Int) {
 /** Where the tunnel's state comes from: the profile state (API 33+) or the VPN network (API 30–32). */
 enum class StateSource { PROFILE, NETWORK }
 
-/** `VpnProfileState.getState()`; a missing profile state counts as disconnected. */
-enum class ProfileStatus { DISCONNECTED, CONNECTING, CONNECTED, FAILED }
-
-/** Who a VPN network belongs to, as far as `NetworkCapabilities.getOwnerUid()` tells. */
-enum class NetworkOwner { US, UNDISCLOSED, OTHER }
+/** `VpnProfileState.getState()`, named as Android names it; no profile state at all counts as disconnected. */
+enum class ProfileStateCode { STATE_DISCONNECTED, STATE_CONNECTING, STATE_CONNECTED, STATE_FAILED }
 
 enum class EventCategory { IKE_ERROR, NETWORK_ERROR, DEACTIVATED_BY_USER, ALWAYS_ON_STATE_CHANGED, OTHER }
 
 enum class ErrorClass { NOT_RECOVERABLE, RECOVERABLE }
 
-/** How the consent screen ended. */
-enum class ConsentAnswer { GRANTED, REFUSED, UNAVAILABLE }
+/** How a consent round ended. */
+enum class ConsentAnswer {
+  GRANTED,
+  REFUSED,
+
+  /** The app was not in front to show it, or the answer never came. */
+  UNAVAILABLE,
+
+  /** No screen could be launched. */
+  NO_SCREEN,
+}
 
 /** What the module does for the state machine. */
 enum class VpnAction {
-  /** Provision the profile: answered by Provisioned, ConsentNeeded or ProvisionFailed. */
+  /** Provision the profile: answered by Provisioned, ConsentNeeded, IpsecUnsupported or ProvisionFailed. */
   PROVISION,
 
   /** Show the consent screen: answered by ConsentAnswered. */
@@ -41,7 +47,18 @@ enum class VpnAction {
 }
 
 /** How a connect call ends, once it has. */
-enum class ConnectOutcome { DONE, CONSENT_REFUSED, CONSENT_UNAVAILABLE, PROVISION_FAILED, START_FAILED }
+enum class ConnectOutcome {
+  DONE,
+  CONSENT_REFUSED,
+  CONSENT_UNAVAILABLE,
+  NO_CONSENT_SCREEN,
+  NO_IPSEC,
+  PROVISION_FAILED,
+  START_FAILED,
+
+  /** The platform refused the start although consent holds. */
+  START_REFUSED,
+}
 
 /** What the platform and the app tell the state machine. */
 sealed interface VpnSignal {
@@ -49,14 +66,21 @@ sealed interface VpnSignal {
   object Provisioned : VpnSignal
   object ConsentNeeded : VpnSignal
   data class ConsentAnswered(val answer: ConsentAnswer) : VpnSignal
+  object IpsecUnsupported : VpnSignal
   object ProvisionFailed : VpnSignal
 
   /** The start call returned; [session] is its key (API 33+). */
   data class Started(val session: String?) : VpnSignal
-  object StartFailed : VpnSignal
+
+  /** The start call threw; [refused] when it was the platform's security check. */
+  data class StartFailed(val refused: Boolean) : VpnSignal
   object StopRequested : VpnSignal
-  data class ProfileState(val status: ProfileStatus, val session: String?) : VpnSignal
-  data class NetworkSeen(val id: Long, val owner: NetworkOwner) : VpnSignal
+
+  /** What `getProvisionedVpnProfileState()` returned (API 33+). */
+  data class ProfileRead(val state: ProfileStateCode, val session: String?) : VpnSignal
+
+  /** A VPN network; [ours] when the platform disclosed this app as its owner. */
+  data class NetworkSeen(val id: Long, val ours: Boolean) : VpnSignal
   data class NetworkLost(val id: Long) : VpnSignal
   data class PlatformEvent(
     val category: EventCategory,
@@ -69,7 +93,8 @@ sealed interface VpnSignal {
   object TimedOut : VpnSignal
 }
 
-enum class VpnPhase {
+/** Where the machine is in a tunnel's life. */
+enum class TunnelPhase {
   IDLE,
 
   /** A connect is provisioning the profile or waiting for the person's consent. */
@@ -77,87 +102,103 @@ enum class VpnPhase {
 
   /** The profile was started; waiting for the tunnel. */
   STARTING,
-  CONNECTED,
+  UP,
 
-  /** The tunnel was up and is coming back (the platform retries, or the network left). */
+  /** The tunnel was up and the platform is bringing it back (API 33+). */
   RECONNECTING,
+
+  /**
+   * The profile state says the session failed before its event said why (API 33+): the
+   * platform sets the state at once and hands the event to a service, so it may come later.
+   */
+  FAILING,
   STOPPING,
 }
 
-/** The outcome of one signal: console lines, states to report, how a pending connect ends, and what to do. */
+/** The outcome of one signal: console lines, states to report (with the error's cause), how a pending connect ends, and what to do. */
 data class VpnStep(
   val lines: List<String> = emptyList(),
-  val states: List<VpnState> = emptyList(),
+  val states: List<ReportedState> = emptyList(),
+  val cause: FailureCause? = null,
   val connect: ConnectOutcome? = null,
   val actions: List<VpnAction> = emptyList(),
 )
 
 /**
- * Turns platform signals into the app's tunnel states. On API 33+ the platform's
- * profile state of this attempt's session decides; on API 30–32 the VPN network
- * does, as Android reports no state there. Every failure reports an error and
- * then disconnected, so the screen never stays on a passing state.
+ * Turns platform signals into the states the screen receives. On API 33+ the
+ * platform's profile state of the session followed decides; on API 30–32 our VPN
+ * network does, as Android reports no state there. Every failure reports an error
+ * and then disconnected, so the screen never stays on a passing state.
  *
  * Not thread-safe: feed it from one thread.
  */
 class VpnStateMachine(private val source: StateSource) {
-  var phase: VpnPhase = VpnPhase.IDLE
+  var phase: TunnelPhase = TunnelPhase.IDLE
     private set
 
-  /** The session this attempt follows (API 33+). */
+  /** Changes whenever a new wait begins, so that the module arms its timer again. */
+  var waitGeneration: Int = 0
+    private set
+
+  /** The session followed (API 33+). */
   private var session: String? = null
 
-  /** The last session this app stopped or gave up on: its late reports are not a new tunnel. */
+  /** The last session this app stopped or saw end: its late reports are not a new tunnel. */
   private var endedSession: String? = null
+
+  /** The cause of the followed session's last error event, for a STATE_FAILED read after it. */
+  private var sessionErrorCause: FailureCause? = null
 
   private var consentAsked = false
 
-  /** The VPN networks counted as this app's tunnel (API 30–32). */
+  /** The VPN networks of ours (API 30–32). */
   private val ours = mutableSetOf<Long>()
 
-  // After a stop with no network up, a VPN network reported late is the old tunnel
-  // on its way down, not a new one (API 30–32).
+  // After a stop with no network of ours up, a network of ours that shows up within the
+  // stop limit is the old start on its way down, not a new tunnel (API 30–32).
   private var leftoverExpected = false
 
   /** How long the phase may wait for the platform; null when it waits for nothing. */
   val timeoutMillis: Long?
     get() = when (phase) {
-      VpnPhase.STARTING -> START_LIMIT_MILLIS
-      // The platform retries on its own on API 33+; without it, the network gets the same grace as a start.
-      VpnPhase.RECONNECTING -> if (source == StateSource.NETWORK) START_LIMIT_MILLIS else null
-      VpnPhase.STOPPING -> STOP_LIMIT_MILLIS
-      VpnPhase.IDLE, VpnPhase.CONSENTING, VpnPhase.CONNECTED -> null
+      TunnelPhase.IDLE -> if (leftoverExpected) STOP_LIMIT_MILLIS else null
+      TunnelPhase.STARTING -> START_LIMIT_MILLIS
+      TunnelPhase.STOPPING -> STOP_LIMIT_MILLIS
+      TunnelPhase.FAILING -> EVENT_GRACE_MILLIS
+      // The platform retries on its own; the consent round has a bound of its own.
+      TunnelPhase.RECONNECTING, TunnelPhase.CONSENTING, TunnelPhase.UP -> null
     }
 
   /** A tunnel of ours is running, which proves the consent: prepare need not provision over it. */
   val tunnelRunning: Boolean
-    get() = phase == VpnPhase.STARTING || phase == VpnPhase.CONNECTED ||
-      phase == VpnPhase.RECONNECTING || phase == VpnPhase.STOPPING
+    get() = phase == TunnelPhase.STARTING || phase == TunnelPhase.UP ||
+      phase == TunnelPhase.RECONNECTING || phase == TunnelPhase.STOPPING
 
   /**
-   * How often the module reads the profile state now; null when it need not. Quick while
-   * the tunnel changes, slow once it is up: every network change and platform event
-   * reads it at once anyway.
+   * How often the module reads the profile state, [inPhaseMillis] into the phase; null when
+   * it need not. Quick while the tunnel changes, slow once it is up, and slower when a
+   * reconnection lasts: every network change and platform event reads it at once anyway.
    */
-  val profilePollMillis: Long?
-    get() = when {
-      source != StateSource.PROFILE -> null
-      phase == VpnPhase.IDLE || phase == VpnPhase.CONSENTING -> null
-      phase == VpnPhase.CONNECTED -> CONNECTED_POLL_MILLIS
-      else -> CHANGING_POLL_MILLIS
-    }
+  fun profilePollMillis(inPhaseMillis: Long): Long? = when {
+    source != StateSource.PROFILE -> null
+    phase == TunnelPhase.IDLE || phase == TunnelPhase.CONSENTING || phase == TunnelPhase.FAILING -> null
+    phase == TunnelPhase.UP -> UP_POLL_MILLIS
+    phase == TunnelPhase.RECONNECTING && inPhaseMillis >= START_LIMIT_MILLIS -> LONG_RECONNECT_POLL_MILLIS
+    else -> CHANGING_POLL_MILLIS
+  }
 
   fun on(signal: VpnSignal): VpnStep {
     if (signal is VpnSignal.PlatformEvent) return platformEvent(signal)
     if (source == StateSource.PROFILE && (signal is VpnSignal.NetworkSeen || signal is VpnSignal.NetworkLost)) return NOTHING
-    if (source == StateSource.NETWORK && signal is VpnSignal.ProfileState) return NOTHING
+    if (source == StateSource.NETWORK && signal is VpnSignal.ProfileRead) return NOTHING
     return when (phase) {
-      VpnPhase.IDLE -> idle(signal)
-      VpnPhase.CONSENTING -> consenting(signal)
-      VpnPhase.STARTING -> starting(signal)
-      VpnPhase.CONNECTED -> connected(signal)
-      VpnPhase.RECONNECTING -> reconnecting(signal)
-      VpnPhase.STOPPING -> stopping(signal)
+      TunnelPhase.IDLE -> idle(signal)
+      TunnelPhase.CONSENTING -> consenting(signal)
+      TunnelPhase.STARTING -> starting(signal)
+      TunnelPhase.UP -> up(signal)
+      TunnelPhase.RECONNECTING -> reconnecting(signal)
+      TunnelPhase.FAILING -> failing(signal)
+      TunnelPhase.STOPPING -> stopping(signal)
     }
   }
 
@@ -166,22 +207,26 @@ class VpnStateMachine(private val source: StateSource) {
     // Nothing to report, but the platform is told again so a disconnect always takes.
     VpnSignal.StopRequested -> VpnStep(actions = listOf(VpnAction.STOP))
     // The tunnel outlives the app's process, and always-on starts it without the app.
-    is VpnSignal.ProfileState -> when {
+    is VpnSignal.ProfileRead -> when {
       signal.session == null || signal.session == endedSession -> NOTHING
-      signal.status == ProfileStatus.CONNECTED -> adopt(signal.session, VpnPhase.CONNECTED, VpnState.CONNECTED)
-      signal.status == ProfileStatus.CONNECTING -> adopt(signal.session, VpnPhase.RECONNECTING, VpnState.CONNECTING)
+      signal.state == ProfileStateCode.STATE_CONNECTED -> adopt(signal.session, TunnelPhase.UP, ReportedState.CONNECTED)
+      signal.state == ProfileStateCode.STATE_CONNECTING -> adopt(signal.session, TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
       else -> NOTHING
     }
     is VpnSignal.NetworkSeen ->
-      if (signal.owner != NetworkOwner.US || leftoverExpected) {
+      if (!signal.ours || leftoverExpected) {
         NOTHING
       } else {
         ours += signal.id
-        enter(VpnPhase.CONNECTED, VpnState.CONNECTED)
+        enter(TunnelPhase.UP, ReportedState.CONNECTED)
       }
     is VpnSignal.NetworkLost -> {
       ours -= signal.id
-      leftoverExpected = false
+      expectNoLeftover()
+      NOTHING
+    }
+    VpnSignal.TimedOut -> {
+      expectNoLeftover()
       NOTHING
     }
     else -> NOTHING
@@ -189,7 +234,7 @@ class VpnStateMachine(private val source: StateSource) {
 
   private fun consenting(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.Provisioned -> {
-      phase = VpnPhase.STARTING
+      setPhase(TunnelPhase.STARTING)
       VpnStep(actions = listOf(VpnAction.START))
     }
     VpnSignal.ConsentNeeded ->
@@ -205,11 +250,13 @@ class VpnStateMachine(private val source: StateSource) {
       ConsentAnswer.GRANTED -> VpnStep(actions = listOf(VpnAction.PROVISION))
       ConsentAnswer.REFUSED -> giveUp(ConnectOutcome.CONSENT_REFUSED)
       ConsentAnswer.UNAVAILABLE -> giveUp(ConnectOutcome.CONSENT_UNAVAILABLE)
+      ConsentAnswer.NO_SCREEN -> giveUp(ConnectOutcome.NO_CONSENT_SCREEN)
     }
+    VpnSignal.IpsecUnsupported -> giveUp(ConnectOutcome.NO_IPSEC)
     VpnSignal.ProvisionFailed -> giveUp(ConnectOutcome.PROVISION_FAILED)
     VpnSignal.StopRequested -> {
-      phase = VpnPhase.IDLE
-      VpnStep(states = listOf(VpnState.DISCONNECTING, VpnState.DISCONNECTED), connect = ConnectOutcome.DONE)
+      setPhase(TunnelPhase.IDLE)
+      VpnStep(states = listOf(ReportedState.DISCONNECTING, ReportedState.DISCONNECTED), connect = ConnectOutcome.DONE)
     }
     else -> NOTHING
   }
@@ -217,25 +264,24 @@ class VpnStateMachine(private val source: StateSource) {
   private fun starting(signal: VpnSignal): VpnStep = when (signal) {
     is VpnSignal.Started -> {
       session = signal.session
+      sessionErrorCause = null
       VpnStep(connect = ConnectOutcome.DONE)
     }
-    VpnSignal.StartFailed -> fail(ConnectOutcome.START_FAILED)
+    is VpnSignal.StartFailed -> fail(causeOf(startOutcome(signal)), startOutcome(signal))
     VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
     VpnSignal.StopRequested -> stop()
-    VpnSignal.TimedOut -> fail()
+    VpnSignal.TimedOut -> fail(FailureCause.TIMED_OUT)
     // Only this attempt's session counts: a state left over from an earlier one must not end it.
-    is VpnSignal.ProfileState -> if (signal.session == null || signal.session != session) {
+    is VpnSignal.ProfileRead -> if (signal.session == null || signal.session != session) {
       NOTHING
     } else {
-      when (signal.status) {
-        ProfileStatus.CONNECTED -> enter(VpnPhase.CONNECTED, VpnState.CONNECTED)
-        ProfileStatus.FAILED -> fail()
-        ProfileStatus.CONNECTING, ProfileStatus.DISCONNECTED -> NOTHING
+      when (signal.state) {
+        ProfileStateCode.STATE_CONNECTED -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
+        ProfileStateCode.STATE_FAILED -> sessionFailed()
+        ProfileStateCode.STATE_CONNECTING, ProfileStateCode.STATE_DISCONNECTED -> NOTHING
       }
     }
-    // Only one VPN runs at a time, so one that appears while our start is pending is ours
-    // even when the platform does not disclose its owner.
-    is VpnSignal.NetworkSeen -> networkBack(signal)
+    is VpnSignal.NetworkSeen -> if (signal.ours) networkOfOurs(signal.id) else NOTHING
     is VpnSignal.NetworkLost -> {
       // A network lost while starting belongs to a tunnel the start replaces.
       ours -= signal.id
@@ -244,18 +290,20 @@ class VpnStateMachine(private val source: StateSource) {
     else -> NOTHING
   }
 
-  private fun connected(signal: VpnSignal): VpnStep = when (signal) {
+  private fun up(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
     VpnSignal.StopRequested -> stop()
-    is VpnSignal.ProfileState -> runningProfile(signal)
+    is VpnSignal.ProfileRead -> runningProfile(signal)
     is VpnSignal.NetworkSeen -> {
-      if (signal.owner == NetworkOwner.US) ours += signal.id
+      if (signal.ours) ours += signal.id
       NOTHING
     }
     is VpnSignal.NetworkLost -> {
       ours -= signal.id
-      // The platform may bring the tunnel back over another network: give it the grace of a start.
-      if (ours.isEmpty()) enter(VpnPhase.RECONNECTING, VpnState.CONNECTING) else NOTHING
+      // The platform keeps the VPN network while it retries, so a loss is the tunnel's end:
+      // stopped in Settings or replaced by another VPN. Nothing to stop; a tunnel of ours
+      // that comes back (always-on) is reported when its network appears.
+      if (ours.isEmpty()) ended() else NOTHING
     }
     else -> NOTHING
   }
@@ -263,22 +311,30 @@ class VpnStateMachine(private val source: StateSource) {
   private fun reconnecting(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
     VpnSignal.StopRequested -> stop()
-    VpnSignal.TimedOut -> fail()
-    is VpnSignal.ProfileState -> runningProfile(signal)
-    is VpnSignal.NetworkSeen -> networkBack(signal)
-    is VpnSignal.NetworkLost -> {
-      ours -= signal.id
-      NOTHING
-    }
+    is VpnSignal.ProfileRead -> runningProfile(signal)
     else -> NOTHING
+  }
+
+  // A not-recoverable event of this session ends the wait with its cause (see platformEvent).
+  private fun failing(signal: VpnSignal): VpnStep = when (signal) {
+    VpnSignal.ConnectRequested -> requestStart()
+    VpnSignal.StopRequested -> stop()
+    VpnSignal.TimedOut -> fail(FailureCause.UNKNOWN)
+    else -> NOTHING
+  }
+
+  private fun sessionFailed(): VpnStep {
+    sessionErrorCause?.let { return fail(it) }
+    setPhase(TunnelPhase.FAILING)
+    return NOTHING
   }
 
   private fun stopping(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.ConnectRequested -> requestStart()
     VpnSignal.StopRequested -> VpnStep(actions = listOf(VpnAction.STOP))
     VpnSignal.TimedOut -> ended()
-    is VpnSignal.ProfileState ->
-      if (signal.status == ProfileStatus.DISCONNECTED || signal.status == ProfileStatus.FAILED) ended() else NOTHING
+    is VpnSignal.ProfileRead ->
+      if (signal.state == ProfileStateCode.STATE_DISCONNECTED || signal.state == ProfileStateCode.STATE_FAILED) ended() else NOTHING
     is VpnSignal.NetworkLost -> {
       ours -= signal.id
       if (ours.isEmpty()) ended() else NOTHING
@@ -286,175 +342,125 @@ class VpnStateMachine(private val source: StateSource) {
     else -> NOTHING
   }
 
-  /** The profile state while the tunnel is (or was just) up. */
-  private fun runningProfile(signal: VpnSignal.ProfileState): VpnStep = when {
+  /** The profile state while the tunnel is (or was just) up (API 33+). */
+  private fun runningProfile(signal: VpnSignal.ProfileRead): VpnStep {
     // With no session the platform runs nothing of ours (or another VPN took over).
-    signal.status == ProfileStatus.DISCONNECTED -> ended()
-    signal.session != session -> NOTHING
-    signal.status == ProfileStatus.FAILED -> fail()
-    signal.status == ProfileStatus.CONNECTING && phase == VpnPhase.CONNECTED ->
-      enter(VpnPhase.RECONNECTING, VpnState.CONNECTING)
-    signal.status == ProfileStatus.CONNECTED && phase == VpnPhase.RECONNECTING ->
-      enter(VpnPhase.CONNECTED, VpnState.CONNECTED)
-    else -> NOTHING
+    if (signal.state == ProfileStateCode.STATE_DISCONNECTED) return ended()
+    // The platform restarted the profile (always-on turned on, say): the new session is the tunnel now.
+    if (signal.session != null && signal.session != session && signal.session != endedSession) {
+      session = signal.session
+      sessionErrorCause = null
+    }
+    if (signal.session != session) return NOTHING
+    return when {
+      signal.state == ProfileStateCode.STATE_FAILED -> sessionFailed()
+      signal.state == ProfileStateCode.STATE_CONNECTING && phase == TunnelPhase.UP ->
+        enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
+      signal.state == ProfileStateCode.STATE_CONNECTED && phase == TunnelPhase.RECONNECTING ->
+        enter(TunnelPhase.UP, ReportedState.CONNECTED)
+      else -> NOTHING
+    }
   }
 
-  private fun networkBack(signal: VpnSignal.NetworkSeen): VpnStep {
-    if (signal.owner == NetworkOwner.OTHER || signal.id in ours) return NOTHING
-    ours += signal.id
-    return enter(VpnPhase.CONNECTED, VpnState.CONNECTED)
+  private fun networkOfOurs(id: Long): VpnStep {
+    if (id in ours) return NOTHING
+    ours += id
+    return enter(TunnelPhase.UP, ReportedState.CONNECTED)
   }
 
   private fun platformEvent(event: VpnSignal.PlatformEvent): VpnStep {
     val lines = listOf(describe(event))
     val thisAttempt = event.session != null && event.session == session &&
-      (phase == VpnPhase.STARTING || phase == VpnPhase.CONNECTED || phase == VpnPhase.RECONNECTING)
+      (phase == TunnelPhase.STARTING || phase == TunnelPhase.UP || phase == TunnelPhase.RECONNECTING || phase == TunnelPhase.FAILING)
     if (!thisAttempt) return VpnStep(lines = lines)
+    if (event.errorClass != null) sessionErrorCause = causeOf(event)
     val step = when {
       // Stopped from the system's settings: not a failure.
       event.category == EventCategory.DEACTIVATED_BY_USER -> ended()
-      event.errorClass == ErrorClass.NOT_RECOVERABLE -> fail()
+      event.errorClass == ErrorClass.NOT_RECOVERABLE || phase == TunnelPhase.FAILING && event.errorClass != null -> fail(causeOf(event))
       else -> NOTHING
     }
     return step.copy(lines = lines)
   }
 
   private fun requestStart(): VpnStep {
-    phase = VpnPhase.CONSENTING
+    setPhase(TunnelPhase.CONSENTING)
     endedSession = session ?: endedSession
     session = null
     consentAsked = false
     leftoverExpected = false
-    return VpnStep(states = listOf(VpnState.CONNECTING), actions = listOf(VpnAction.PROVISION))
+    return VpnStep(states = listOf(ReportedState.CONNECTING), actions = listOf(VpnAction.PROVISION))
   }
 
-  private fun adopt(adopted: String, next: VpnPhase, state: VpnState): VpnStep {
+  private fun adopt(adopted: String, next: TunnelPhase, state: ReportedState): VpnStep {
     session = adopted
+    sessionErrorCause = null
     return enter(next, state)
   }
 
   /** Nothing was started: reports error then disconnected, and the connect fails. */
   private fun giveUp(outcome: ConnectOutcome): VpnStep {
-    phase = VpnPhase.IDLE
-    return VpnStep(states = listOf(VpnState.ERROR, VpnState.DISCONNECTED), connect = outcome)
+    setPhase(TunnelPhase.IDLE)
+    return VpnStep(states = listOf(ReportedState.ERROR, ReportedState.DISCONNECTED), cause = causeOf(outcome), connect = outcome)
   }
 
-  private fun stop(): VpnStep = finish(VpnState.DISCONNECTING, null)
+  private fun stop(): VpnStep = finish(ReportedState.DISCONNECTING, null, null)
 
-  private fun fail(outcome: ConnectOutcome? = null): VpnStep = finish(VpnState.ERROR, outcome)
+  private fun fail(cause: FailureCause, outcome: ConnectOutcome? = null): VpnStep = finish(ReportedState.ERROR, cause, outcome)
 
   /**
    * Reports [first] and stops the tunnel. Disconnected follows at once unless there is
    * something to wait for: the profile state after a stop, or our VPN network going.
    */
-  private fun finish(first: VpnState, outcome: ConnectOutcome?): VpnStep {
-    val waits = if (source == StateSource.PROFILE) first == VpnState.DISCONNECTING else ours.isNotEmpty()
+  private fun finish(first: ReportedState, cause: FailureCause?, outcome: ConnectOutcome?): VpnStep {
+    val waits = if (source == StateSource.PROFILE) first == ReportedState.DISCONNECTING else ours.isNotEmpty()
     if (waits) {
-      phase = VpnPhase.STOPPING
-      return VpnStep(states = listOf(first), connect = outcome, actions = listOf(VpnAction.STOP))
+      setPhase(TunnelPhase.STOPPING)
+      return VpnStep(states = listOf(first), cause = cause, connect = outcome, actions = listOf(VpnAction.STOP))
     }
     val done = ended()
-    leftoverExpected = source == StateSource.NETWORK
-    return done.copy(states = listOf(first) + done.states, connect = outcome, actions = listOf(VpnAction.STOP))
+    if (source == StateSource.NETWORK) {
+      leftoverExpected = true
+      waitGeneration++
+    }
+    return done.copy(states = listOf(first) + done.states, cause = cause, connect = outcome, actions = listOf(VpnAction.STOP))
   }
 
   /** The tunnel is gone. */
   private fun ended(): VpnStep {
-    phase = VpnPhase.IDLE
+    setPhase(TunnelPhase.IDLE)
     endedSession = session ?: endedSession
     session = null
     ours.clear()
-    return VpnStep(states = listOf(VpnState.DISCONNECTED))
+    return VpnStep(states = listOf(ReportedState.DISCONNECTED))
   }
 
-  private fun enter(next: VpnPhase, state: VpnState): VpnStep {
-    phase = next
+  private fun expectNoLeftover() {
+    if (!leftoverExpected) return
+    leftoverExpected = false
+    waitGeneration++
+  }
+
+  private fun enter(next: TunnelPhase, state: ReportedState): VpnStep {
+    setPhase(next)
     return VpnStep(states = listOf(state))
   }
+
+  private fun setPhase(next: TunnelPhase) {
+    if (next != phase) waitGeneration++
+    phase = next
+  }
+
+  private fun startOutcome(signal: VpnSignal.StartFailed) =
+    if (signal.refused) ConnectOutcome.START_REFUSED else ConnectOutcome.START_FAILED
 
   companion object {
     const val START_LIMIT_MILLIS = 30_000L
     const val STOP_LIMIT_MILLIS = 10_000L
+    const val EVENT_GRACE_MILLIS = 2_000L
     const val CHANGING_POLL_MILLIS = 1_000L
-    const val CONNECTED_POLL_MILLIS = 15_000L
+    const val LONG_RECONNECT_POLL_MILLIS = 5_000L
+    const val UP_POLL_MILLIS = 15_000L
     private val NOTHING = VpnStep()
   }
 }
-
-/** A set of waiters answered together; the first one added is the one that should ask. */
-class Waiters<W> {
-  private val queue = mutableListOf<W>()
-
-  /** True when [waiter] is the first, so nobody has asked yet. */
-  fun add(waiter: W): Boolean {
-    queue += waiter
-    return queue.size == 1
-  }
-
-  /** Takes every waiter out at once, so one that adds itself again starts a new round. */
-  fun takeAll(): List<W> = queue.toList().also { queue.clear() }
-
-  /** A round is open: someone asked and has had no answer yet. */
-  val waiting: Boolean
-    get() = queue.isNotEmpty()
-}
-
-/** The build's EAP account. Its text form leaves out the password. */
-class VpnAccount private constructor(val server: String, val username: String, val password: String) {
-  override fun toString() = "VpnAccount(server=$server, username=$username)"
-
-  fun toMap(): Map<String, String> = mapOf("server" to server, "username" to username, "password" to password)
-
-  companion object {
-    /** The account, or null when a value is missing; the password is kept exactly, spaces included. */
-    fun of(server: String?, username: String?, password: String?): VpnAccount? {
-      if (server.isNullOrBlank() || username.isNullOrBlank() || password.isNullOrBlank()) return null
-      return VpnAccount(server.trim(), username.trim(), password)
-    }
-  }
-}
-
-/** The console line for one platform event; it names the category, the error class and the code. */
-fun describe(event: VpnSignal.PlatformEvent): String {
-  val recovery = when (event.errorClass) {
-    ErrorClass.NOT_RECOVERABLE -> "not recoverable"
-    ErrorClass.RECOVERABLE -> "recoverable"
-    null -> "error class not given"
-  }
-  val code = event.errorCode
-  return when (event.category) {
-    EventCategory.IKE_ERROR -> "VPN error: IKE ${IKE_ERRORS[code] ?: "UNKNOWN"} (${code ?: "no code"}), $recovery"
-    EventCategory.NETWORK_ERROR -> "VPN error: network ${NETWORK_ERRORS[code] ?: "UNKNOWN"} (${code ?: "no code"}), $recovery"
-    EventCategory.DEACTIVATED_BY_USER -> "VPN event: deactivated by the user"
-    EventCategory.ALWAYS_ON_STATE_CHANGED -> "VPN event: always-on state changed"
-    EventCategory.OTHER -> "VPN event: unknown category"
-  }
-}
-
-// IkeProtocolException.ERROR_TYPE_* (IANA "IKEv2 Notify Message Types - Error Types").
-private val IKE_ERRORS = mapOf(
-  1 to "UNSUPPORTED_CRITICAL_PAYLOAD",
-  4 to "INVALID_IKE_SPI",
-  5 to "INVALID_MAJOR_VERSION",
-  7 to "INVALID_SYNTAX",
-  9 to "INVALID_MESSAGE_ID",
-  14 to "NO_PROPOSAL_CHOSEN",
-  17 to "INVALID_KE_PAYLOAD",
-  24 to "AUTHENTICATION_FAILED",
-  34 to "SINGLE_PAIR_REQUIRED",
-  35 to "NO_ADDITIONAL_SAS",
-  36 to "INTERNAL_ADDRESS_FAILURE",
-  37 to "FAILED_CP_REQUIRED",
-  38 to "TS_UNACCEPTABLE",
-  39 to "INVALID_SELECTORS",
-  43 to "TEMPORARY_FAILURE",
-  44 to "CHILD_SA_NOT_FOUND",
-)
-
-// VpnManager.ERROR_CODE_NETWORK_*.
-private val NETWORK_ERRORS = mapOf(
-  0 to "UNKNOWN_HOST",
-  1 to "PROTOCOL_TIMEOUT",
-  2 to "NETWORK_LOST",
-  3 to "NETWORK_IO",
-)

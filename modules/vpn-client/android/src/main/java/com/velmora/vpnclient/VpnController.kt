@@ -1,0 +1,325 @@
+package com.velmora.vpnclient
+
+import java.util.concurrent.atomic.AtomicReference
+
+const val STATE_EVENT = "onStateChanged"
+const val LINE_EVENT = "onConsoleLine"
+
+/** An `onStateChanged` body: an error carries its cause, no other state does. */
+fun stateEvent(state: ReportedState, cause: FailureCause?): Map<String, Any> =
+  if (state == ReportedState.ERROR) {
+    mapOf("state" to state.code, "cause" to (cause ?: FailureCause.UNKNOWN).code)
+  } else {
+    mapOf("state" to state.code)
+  }
+
+/** What the module does with Android, so that everything around it runs off the device too. */
+interface VpnPlatform {
+  /** The profile state and session keys exist (API 33+). */
+  val followsProfile: Boolean
+
+  /** The app's activity is resumed, so a screen it launches is shown. */
+  val inFront: Boolean
+
+  /** `PackageManager.FEATURE_IPSEC_TUNNELS`. */
+  fun hasIpsecTunnels(): Boolean
+
+  /** Provisions [profile]; true when the person's consent is needed first. Throws when the platform refuses it. */
+  fun provision(profile: ProfileSpec): Boolean
+
+  /** Launches the consent screen the last provisioning asked for; false when none could be launched. */
+  fun launchConsent(): Boolean
+
+  /** Starts the provisioned profile and returns its session key (API 33+). Throws when it cannot. */
+  fun start(): String?
+
+  fun stop()
+
+  /** `getProvisionedVpnProfileState()` (API 33+); null when it cannot be read. */
+  fun readProfile(): VpnSignal.ProfileRead?
+
+  /**
+   * Follows the VPN networks: reports each to [VpnController.networkSeen] and
+   * [VpnController.networkLost]. Returns the call that ends it. Throws when refused.
+   */
+  fun watchNetworks(): () -> Unit
+}
+
+enum class TimerTask { TIME_LIMIT, POLL, CONSENT_LIMIT }
+
+/** Delayed tasks on the module's thread; the module answers each with [VpnController.fire]. */
+interface Timers {
+  val nowMillis: Long
+  fun schedule(task: TimerTask, delayMillis: Long)
+  fun cancel(task: TimerTask)
+}
+
+/** The answer to a JavaScript call. */
+interface Reply {
+  fun resolve(value: Boolean?)
+  fun reject(error: BridgeError)
+}
+
+/** The errors a call can end with; the module turns each into its coded exception. */
+enum class BridgeError { UNAVAILABLE, NO_ACCOUNT, CONSENT_REFUSED, CONSENT_UNAVAILABLE, NO_ACTIVITY, PROFILE, START }
+
+/**
+ * Feeds the state machine with what the platform says and carries out its steps. Runs
+ * on one thread (the main one), except [destroy], which may come from any.
+ */
+class VpnController(
+  private val platform: VpnPlatform,
+  private val timers: Timers,
+  private val readAccount: () -> VpnAccount?,
+  private val emit: (String, Map<String, Any>) -> Unit,
+  private val myUid: Int,
+) {
+  private val machine = VpnStateMachine(if (platform.followsProfile) StateSource.PROFILE else StateSource.NETWORK)
+  private val consent = Waiters<(ConsentAnswer) -> Unit>()
+  private val connectReplies = mutableListOf<Reply>()
+  private var attemptAccount: VpnAccount? = null
+  private var buildAccount: VpnAccount? = null
+  private var armedGeneration = -1
+  private var phaseSince = 0L
+  private var consentLeftApp = false
+
+  /** Whoever takes the watch out of here ends it, so it is ended once. */
+  private val watching = AtomicReference<(() -> Unit)?>(null)
+
+  @Volatile
+  private var destroyed = false
+
+  /** What the build wrote into the app; read once. */
+  fun account(): VpnAccount? {
+    buildAccount?.let { return it }
+    return readAccount().also { buildAccount = it }
+  }
+
+  fun prepare(reply: Reply) {
+    watchBestEffort()
+    refreshProfile()
+    // A tunnel of ours proves the consent, and provisioning over it would restart its session.
+    if (machine.tunnelRunning) return reply.resolve(true)
+    if (!platform.hasIpsecTunnels()) return reply.reject(BridgeError.UNAVAILABLE)
+    val account = account() ?: return reply.reject(BridgeError.NO_ACCOUNT)
+    val needsConsent = try {
+      platform.provision(ProfileSpec.of(account))
+    } catch (error: Exception) {
+      return reply.reject(BridgeError.PROFILE)
+    }
+    if (!needsConsent) return reply.resolve(true)
+    askConsent { answer ->
+      when (answer) {
+        ConsentAnswer.GRANTED -> reply.resolve(true)
+        ConsentAnswer.REFUSED -> reply.resolve(false)
+        ConsentAnswer.UNAVAILABLE -> reply.reject(BridgeError.CONSENT_UNAVAILABLE)
+        ConsentAnswer.NO_SCREEN -> reply.reject(BridgeError.NO_ACTIVITY)
+      }
+    }
+  }
+
+  /** A connect with the account JavaScript hands back; the gateway's CA is the build's. */
+  fun connect(server: String?, username: String?, password: String?, reply: Reply) {
+    val account = VpnAccount.of(server, username, password, account()?.serverRootCa)
+      ?: return reply.reject(BridgeError.NO_ACCOUNT)
+    watchBestEffort()
+    attemptAccount = account
+    connectReplies += reply
+    // On API 33+ a running tunnel is taken up first, so the connect does not provision over it.
+    refreshProfile()
+    signal(VpnSignal.ConnectRequested)
+  }
+
+  fun disconnect() = signal(VpnSignal.StopRequested)
+
+  /** A VPN network as `NetworkCapabilities` describe it; its owner is disclosed only to the owner. */
+  fun networkSeen(id: Long, ownerUid: Int) {
+    signal(VpnSignal.NetworkSeen(id, ownerUid == myUid))
+    refreshProfile()
+  }
+
+  fun networkLost(id: Long) {
+    signal(VpnSignal.NetworkLost(id))
+    refreshProfile()
+  }
+
+  fun platformEvent(event: VpnSignal.PlatformEvent) {
+    signal(event)
+    refreshProfile()
+  }
+
+  /** The consent screen's result: RESULT_OK or not. */
+  fun consentResult(granted: Boolean) = answerConsent(if (granted) ConsentAnswer.GRANTED else ConsentAnswer.REFUSED)
+
+  // The consent screen sends the app to the background and its result comes before the
+  // app is back in front; if it never came (the activity was replaced), the round is over.
+  fun enteredBackground() {
+    consentLeftApp = consent.waiting
+  }
+
+  fun enteredForeground() {
+    if (consentLeftApp && consent.waiting) answerConsent(ConsentAnswer.UNAVAILABLE)
+    consentLeftApp = false
+  }
+
+  fun fire(task: TimerTask) {
+    if (destroyed) return
+    when (task) {
+      TimerTask.TIME_LIMIT -> signal(VpnSignal.TimedOut)
+      TimerTask.POLL -> {
+        refreshProfile()
+        schedulePoll()
+      }
+      TimerTask.CONSENT_LIMIT -> answerConsent(ConsentAnswer.UNAVAILABLE)
+    }
+  }
+
+  /** Starts following the tunnel; a refusal fails no call. */
+  fun watch() {
+    if (destroyed || watching.get() != null) return
+    val end = platform.watchNetworks()
+    watching.set(end)
+    // Destroyed meanwhile on another thread, which found nothing to end yet.
+    if (destroyed) return endWatch()
+    refreshProfile()
+  }
+
+  /** The module is going: may run on any thread. The rest is left to [shutDown] on the module's own. */
+  fun destroy() {
+    destroyed = true
+    endWatch()
+  }
+
+  fun shutDown() {
+    TimerTask.values().forEach(timers::cancel)
+    consent.takeAll().forEach { it(ConsentAnswer.UNAVAILABLE) }
+    connectReplies.clear()
+  }
+
+  private fun endWatch() {
+    val end = watching.getAndSet(null) ?: return
+    try {
+      end()
+    } catch (error: Exception) {
+      // Already gone with the platform's side of it.
+    }
+  }
+
+  private fun watchBestEffort() {
+    try {
+      watch()
+    } catch (error: Exception) {
+      // Without the watch the tunnel is followed by its profile state, or not at all.
+    }
+  }
+
+  private fun signal(event: VpnSignal) {
+    if (destroyed) return
+    val step = machine.on(event)
+    step.lines.forEach { emit(LINE_EVENT, mapOf("line" to it)) }
+    step.states.forEach { emit(STATE_EVENT, stateEvent(it, step.cause)) }
+    step.connect?.let(::settleConnects)
+    if (machine.waitGeneration != armedGeneration) rearm()
+    step.actions.forEach(::perform)
+  }
+
+  private fun perform(action: VpnAction) {
+    when (action) {
+      VpnAction.PROVISION -> provision()
+      VpnAction.ASK_CONSENT -> askConsent { answer -> signal(VpnSignal.ConsentAnswered(answer)) }
+      VpnAction.START -> start()
+      // Stopping is best effort: a failure here leaves nothing for the app to do.
+      VpnAction.STOP -> try {
+        platform.stop()
+      } catch (error: Exception) {
+        Unit
+      }
+    }
+  }
+
+  private fun provision() {
+    if (!platform.hasIpsecTunnels()) return signal(VpnSignal.IpsecUnsupported)
+    val needsConsent = try {
+      val account = attemptAccount ?: account() ?: return signal(VpnSignal.ProvisionFailed)
+      platform.provision(ProfileSpec.of(account))
+    } catch (error: Exception) {
+      return signal(VpnSignal.ProvisionFailed)
+    }
+    signal(if (needsConsent) VpnSignal.ConsentNeeded else VpnSignal.Provisioned)
+  }
+
+  private fun start() {
+    val session = try {
+      platform.start()
+    } catch (error: SecurityException) {
+      return signal(VpnSignal.StartFailed(refused = true))
+    } catch (error: Exception) {
+      return signal(VpnSignal.StartFailed(refused = false))
+    }
+    signal(VpnSignal.Started(session))
+  }
+
+  private fun settleConnects(outcome: ConnectOutcome) {
+    val waiting = connectReplies.toList()
+    connectReplies.clear()
+    val error = when (outcome) {
+      ConnectOutcome.DONE -> null
+      ConnectOutcome.CONSENT_REFUSED -> BridgeError.CONSENT_REFUSED
+      ConnectOutcome.CONSENT_UNAVAILABLE -> BridgeError.CONSENT_UNAVAILABLE
+      ConnectOutcome.NO_CONSENT_SCREEN -> BridgeError.NO_ACTIVITY
+      ConnectOutcome.NO_IPSEC -> BridgeError.UNAVAILABLE
+      ConnectOutcome.PROVISION_FAILED -> BridgeError.PROFILE
+      ConnectOutcome.START_FAILED, ConnectOutcome.START_REFUSED -> BridgeError.START
+    }
+    waiting.forEach { reply -> if (error == null) reply.resolve(null) else reply.reject(error) }
+  }
+
+  /**
+   * Shows the consent screen once for every waiter, only while the app is in front: the
+   * platform cancels a launch from the background, which would read as a refusal.
+   */
+  private fun askConsent(waiter: (ConsentAnswer) -> Unit) {
+    if (!consent.add(waiter)) return
+    if (!platform.inFront) return answerConsent(ConsentAnswer.UNAVAILABLE)
+    val launched = try {
+      platform.launchConsent()
+    } catch (error: Exception) {
+      false
+    }
+    if (!launched) return answerConsent(ConsentAnswer.NO_SCREEN)
+    timers.schedule(TimerTask.CONSENT_LIMIT, CONSENT_LIMIT_MILLIS)
+  }
+
+  private fun answerConsent(answer: ConsentAnswer) {
+    timers.cancel(TimerTask.CONSENT_LIMIT)
+    consent.takeAll().forEach { it(answer) }
+  }
+
+  private fun rearm() {
+    armedGeneration = machine.waitGeneration
+    phaseSince = timers.nowMillis
+    timers.cancel(TimerTask.TIME_LIMIT)
+    machine.timeoutMillis?.let { timers.schedule(TimerTask.TIME_LIMIT, it) }
+    schedulePoll()
+  }
+
+  private fun schedulePoll() {
+    timers.cancel(TimerTask.POLL)
+    machine.profilePollMillis(timers.nowMillis - phaseSince)?.let { timers.schedule(TimerTask.POLL, it) }
+  }
+
+  private fun refreshProfile() {
+    if (!platform.followsProfile || destroyed) return
+    val read = try {
+      platform.readProfile()
+    } catch (error: Exception) {
+      null
+    } ?: return
+    signal(read)
+  }
+
+  companion object {
+    /** How long a consent round may wait for its answer. */
+    const val CONSENT_LIMIT_MILLIS = 5 * 60_000L
+  }
+}

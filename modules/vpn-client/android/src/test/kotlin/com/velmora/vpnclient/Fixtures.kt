@@ -1,0 +1,34 @@
+package com.velmora.vpnclient
+
+/** A gateway's own root CA (self-signed, CA:TRUE, P-256), as VELMORA_VPN_CA_CERT carries it. */
+internal val GATEWAY_CA_PEM = """
+-----BEGIN CERTIFICATE-----
+MIIBmzCCAUGgAwIBAgIUJtk/4mOxlNre7rt6dWbDR8NlancwCgYIKoZIzj0EAwIw
+GjEYMBYGA1UEAwwPVmVsbW9yYSBUZXN0IENBMCAXDTI2MTIyMDEwMTMxM1oYDzIx
+MjYxMTI2MTAxMzEzWjAaMRgwFgYDVQQDDA9WZWxtb3JhIFRlc3QgQ0EwWTATBgcq
+hkjOPQIBBggqhkjOPQMBBwNCAAR2/oe+slMaSHGwyu2lCJpBxVfg/mKksIo9cVi9
+NU5fiaUht5QpXhHf/mf5fbbmpk25DFbMxdJZObuNyIB8s62eo2MwYTAdBgNVHQ4E
+FgQUTVk0ScEUrBBa4W1CyJ3dtwbVJPQwHwYDVR0jBBgwFoAUTVk0ScEUrBBa4W1C
+yJ3dtwbVJPQwDwYDVR0TAQH/BAUwAwEB/zAOBgNVHQ8BAf8EBAMCAQYwCgYIKoZI
+zj0EAwIDSAAwRQIgKX2WUmX5bMlCceyxTAHx7ZFJdrmpfglBzHpOthgsFAcCIQCS
+hj1/4SAX9zc0MEGWQXKCNwF1CCXKmj34+/KxNs/+Sw==
+-----END CERTIFICATE-----
+""".trimIndent()
+
+/** A server certificate (CA:FALSE): a certificate all the same. */
+internal val LEAF_PEM = """
+-----BEGIN CERTIFICATE-----
+MIIBijCCATCgAwIBAgIUDY1ao4b3BhFQVwbNwr/4o5KoRiMwCgYIKoZIzj0EAwIw
+GzEZMBcGA1UEAwwQdnBuLmV4YW1wbGUudGVzdDAgFw0yNjEyMjAxMDEzMTNaGA8y
+MTI2MTEyNjEwMTMxM1owGzEZMBcGA1UEAwwQdnBuLmV4YW1wbGUudGVzdDBZMBMG
+ByqGSM49AgEGCCqGSM49AwEHA0IABNhlFhNqlEXt/CZsgLD/fTOPMN+bdJCMNHdB
+w3C3DNEuZzw+tY+HbyGeg82uqm1vzbXQopOB92ASxQ/XLhRtxy6jUDBOMB0GA1Ud
+DgQWBBQ0eV587E7fhlzUYwEiBAr5+6q+rjAfBgNVHSMEGDAWgBQ0eV587E7fhlzU
+YwEiBAr5+6q+rjAMBgNVHRMBAf8EAjAAMAoGCCqGSM49BAMCA0gAMEUCIQDjWCC+
+N+33tA9cKcMz0kIEvCiErpuFXSj/LLxPqk50BwIgewMiWtiHNrguxfjsj9349szm
+RCMAyfqi9ClUJBBVC4c=
+-----END CERTIFICATE-----
+""".trimIndent()
+
+/** Stands for JSONObject.NULL, which `opt` gives for a JSON null: an object that is not a string. */
+internal object JsonNull

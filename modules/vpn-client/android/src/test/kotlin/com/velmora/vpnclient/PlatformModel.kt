@@ -1,0 +1,444 @@
+package com.velmora.vpnclient
+
+/**
+ * Android's platform VPN as its reference describes it, for API 30–32 or 33+: what
+ * `VpnManager`, `ConnectivityManager` and the VPN event service do for this app, with
+ * a gateway, a person, another VPN app and the app's process around them. Each rule
+ * cites the reference sentence it comes from, or names it as AOSP's behaviour where no
+ * document says it. Time is virtual: [advance] runs what falls due, in order.
+ *
+ * The app's side is the real [VpnController] with its [VpnStateMachine]; the model
+ * stands in for Android below the module's thin glue.
+ */
+class PlatformModel(val api: Int) {
+  enum class Link(val unmetered: Boolean) { WIFI(true), CELLULAR(false) }
+
+  /** A running VPN: whose it is, its network, and (ours, API 33+) its session. */
+  private class Vpn(val owner: Int, val session: String?, val profile: ProfileSpec?) {
+    var network: Long? = null
+    var state = ProfileStateCode.STATE_CONNECTING
+  }
+
+  // ---- the world's settings, set by a story ----
+  var ipsecFeature = true
+  var gatewayAcceptsAccount = true
+  var link: Link? = Link.WIFI
+  var accountAsset: Map<String, Any?> = mapOf("server" to "vpn.example.test", "username" to "user", "password" to "pass word")
+
+  // ---- what a story checks ----
+  val screen = mutableListOf<String>()
+  val replies = mutableListOf<String>()
+  val lines = mutableListOf<String>()
+  var consentScreensShown = 0
+    private set
+  var starts = 0
+    private set
+  var stopsByApp = 0
+    private set
+  var callbacksRegistered = 0
+    private set
+  val profileReadTimes = mutableListOf<Long>()
+  var storedProfile: ProfileSpec? = null
+    private set
+
+  /** Whether our tunnel's network is metered now; null when it has no network. */
+  val ourNetworkMetered: Boolean?
+    get() {
+      val vpn = running?.takeIf { it.owner == APP_UID && it.network != null } ?: return null
+      // setMetered: "true to mark the VPN metered regardless of the underlying network; false to inherit
+      // underlying-network meteredness. The default is true." (Ikev2VpnProfile.Builder)
+      return (vpn.profile?.metered ?: true) || link?.unmetered != true
+    }
+
+  // ---- the platform's state ----
+  private var nowMillis = 0L
+  private var sequence = 0L
+  private val due = sortedMapOf<Pair<Long, Long>, Pair<TimerTask?, () -> Unit>>(compareBy({ it.first }, { it.second }))
+  private var consentHolder: Int? = null
+  private var alwaysOn: Int? = null
+  private var running: Vpn? = null
+  /** Our last started VPN, kept after it ended for its profile state. */
+  private var ourVpn: Vpn? = null
+  private var sessions = 0
+  private var networks = 100L
+  private var consentUp = false
+  private var consentAnswerLost = false
+  private var inFront = false
+  private var app: VpnController? = null
+  private val callbacks = mutableSetOf<Int>()
+  private var nextCallback = 0
+  private var duringRegistration: (() -> Unit)? = null
+
+  /** Runs [block] inside the next callback registration, as another thread would between its steps. */
+  fun duringNextRegistration(block: () -> Unit) {
+    duringRegistration = block
+  }
+
+  // ---- the app's process ----
+
+  /**
+   * The person opens the app: a new process and module. The screen subscribes, which posts
+   * the watch, and asks for consent at once with `prepare` (unless [prepare] is false).
+   */
+  fun openApp(prepare: Boolean = true, settleNow: Boolean = true) {
+    if (app == null) {
+      val timers = object : Timers {
+        override val nowMillis: Long
+          get() = this@PlatformModel.nowMillis
+
+        override fun schedule(task: TimerTask, delayMillis: Long) = at(delayMillis, task) { app?.fire(task) }
+
+        override fun cancel(task: TimerTask) {
+          due.entries.removeIf { it.value.first == task }
+        }
+      }
+      app = VpnController(AppSide(), timers, { VpnAccount.fromFields(accountAsset::get) }, ::received, APP_UID)
+    }
+    inFront = true
+    val module = app!!
+    post { module.watch() }
+    if (prepare) call("prepare") { started, reply -> started.prepare(reply) }
+    if (settleNow) settle()
+  }
+
+  /** Consent was given at some earlier time. */
+  fun consentGivenBefore() {
+    consentHolder = APP_UID
+  }
+
+  /** The module is destroyed (a reload) on React Native's background thread, then the posted shutdown runs. */
+  fun destroyModule() {
+    val module = app ?: return
+    module.destroy()
+    post { module.shutDown() }
+    app = null
+  }
+
+  /** The system kills the process: its callbacks and timers die with it (AOSP: binder death of the callback's owner). */
+  fun killApp() {
+    app = null
+    callbacks.clear()
+    due.entries.removeIf { it.value.first != null }
+    inFront = false
+  }
+
+  fun appToBackground() {
+    inFront = false
+    post { app?.enteredBackground() }
+    settle()
+  }
+
+  fun appToForeground() {
+    inFront = true
+    post { app?.enteredForeground() }
+    settle()
+  }
+
+  // ---- the person ----
+
+  fun tap() = call("connect") { module, reply ->
+    val account = VpnAccount.fromFields(accountAsset::get)
+    module.connect(account?.server, account?.username, account?.password, reply)
+  }
+
+  fun tapDisconnect() {
+    app?.disconnect()
+    settle()
+  }
+
+  fun allow() = answerConsent(true)
+
+  fun deny() = answerConsent(false)
+
+  /** The consent activity is replaced before it answers: no result ever comes. */
+  fun consentAnswerNeverComes() {
+    consentAnswerLost = true
+    consentUp = false
+  }
+
+  /** Settings, VPN, our profile, disconnect. */
+  fun disconnectInSettings() {
+    val vpn = running?.takeIf { it.owner == APP_UID } ?: return
+    endVpn(vpn)
+    // CATEGORY_EVENT_DEACTIVATED_BY_USER: "The user deactivated the VPN." (VpnManager, API 33+)
+    event(EventCategory.DEACTIVATED_BY_USER, vpn.session)
+    settle()
+  }
+
+  fun setAlwaysOn(uid: Int?) {
+    alwaysOn = uid
+    // CATEGORY_EVENT_ALWAYS_ON_STATE_CHANGED: "The always-on state of this VPN was changed" (VpnManager, API 33+).
+    event(EventCategory.ALWAYS_ON_STATE_CHANGED, running?.takeIf { it.owner == APP_UID }?.session)
+    if (uid == APP_UID) {
+      val vpn = running
+      // AOSP: turning always-on on starts the stored profile anew, replacing a run that is reconnecting.
+      if (vpn == null || (vpn.owner == APP_UID && vpn.state == ProfileStateCode.STATE_CONNECTING)) {
+        vpn?.let(::endVpn)
+        startOurs()
+      }
+    }
+    settle()
+  }
+
+  /** The person picks another VPN app and connects it. */
+  fun otherAppConnects() {
+    // "Only one application can be granted at the same time. The right is revoked when another
+    // application is granted." (VpnService.prepare)
+    consentHolder = OTHER_UID
+    // One VPN at a time: a new one replaces the running one (AOSP's Vpn).
+    running?.let(::endVpn)
+    val other = Vpn(OTHER_UID, null, null)
+    running = other
+    at(NEGOTIATION_MILLIS) { connect(other) }
+    settle()
+  }
+
+  fun otherAppDisconnects() {
+    running?.takeIf { it.owner == OTHER_UID }?.let(::endVpn)
+    settle()
+  }
+
+  /** The phone restarts; the process is gone and always-on starts the stored profile without the app. */
+  fun reboot() {
+    killApp()
+    running = null
+    ourVpn = null
+    // "When a VPN profile is present and the app is selected as an always-on VPN, the platform will directly
+    // trigger the negotiation of the VPN without starting or waking the app" (VpnManager).
+    if (alwaysOn == APP_UID && storedProfile != null) startOurs()
+    settle()
+  }
+
+  /** The underlying network changes, or goes (airplane mode) with null. */
+  fun switchLink(to: Link?) {
+    link = to
+    val vpn = running ?: return settle()
+    val network = vpn.network
+    if (api >= 33 && vpn.owner == APP_UID) {
+      // API 33+: the platform retries on its own and says so in the profile state and a recoverable event (AOSP).
+      vpn.state = ProfileStateCode.STATE_CONNECTING
+      if (to == null) event(EventCategory.NETWORK_ERROR, vpn.session, ErrorClass.RECOVERABLE, NetworkErrorCode.NETWORK_LOST)
+    }
+    // AOSP (Android 11–13): the VPN network stays while the IKE session moves or retries; its capabilities change.
+    if (network != null) deliverCapabilities(vpn)
+    if (to != null) at(NEGOTIATION_MILLIS) { if (running === vpn) connect(vpn) }
+    settle()
+  }
+
+  /** Always-on brings our tunnel back after it dropped (AOSP: the always-on VPN is restarted by the platform). */
+  fun alwaysOnRestartsOurs(afterMillis: Long) {
+    running?.takeIf { it.owner == APP_UID }?.let(::endVpn)
+    at(afterMillis) { startOurs() }
+    settle()
+  }
+
+  fun advance(millis: Long) {
+    val until = nowMillis + millis
+    while (due.isNotEmpty()) {
+      val next = due.firstKey()
+      if (next.first > until) break
+      val (_, block) = due.remove(next)!!
+      nowMillis = next.first
+      block()
+    }
+    nowMillis = until
+  }
+
+  /** Runs what is posted for now. */
+  fun settle() = advance(0)
+
+  private fun post(block: () -> Unit) = at(0, null, block)
+
+  private fun at(delayMillis: Long, task: TimerTask? = null, block: () -> Unit) {
+    due[nowMillis + delayMillis to sequence++] = task to block
+  }
+
+  private fun call(name: String, block: (VpnController, Reply) -> Unit) {
+    val module = app ?: error("the app is not open")
+    block(module, object : Reply {
+      override fun resolve(value: Boolean?) {
+        replies += if (value == null) "$name ok" else "$name $value"
+      }
+
+      override fun reject(error: BridgeError) {
+        replies += "$name $error"
+      }
+    })
+    settle()
+  }
+
+  private fun received(name: String, body: Map<String, Any>) {
+    when (name) {
+      STATE_EVENT -> {
+        val state = ReportedState.values().first { it.code == body["state"] }
+        screen += stateName(state, FailureCause.values().firstOrNull { it.code == body["cause"] })
+      }
+      LINE_EVENT -> lines += body.getValue("line") as String
+      else -> error("unknown event $name")
+    }
+  }
+
+  private fun answerConsent(granted: Boolean) {
+    check(consentUp) { "no consent screen is up" }
+    consentUp = false
+    // "Only one application can be granted at the same time." (VpnService.prepare)
+    if (granted) consentHolder = APP_UID
+    // AOSP: the app that loses the right loses its running VPN with it.
+    if (granted) running?.takeIf { it.owner != APP_UID }?.let(::endVpn)
+    // The result reaches the activity before it resumes (Activity.onActivityResult: "You will receive this call
+    // immediately before onResume() when your activity is re-starting").
+    post { app?.consentResult(granted) }
+    inFront = true
+    post { app?.enteredForeground() }
+    settle()
+  }
+
+  private fun startOurs() {
+    val session = if (api >= 33) "session-${++sessions}" else null
+    val vpn = Vpn(APP_UID, session, storedProfile)
+    running = vpn
+    ourVpn = vpn
+    at(NEGOTIATION_MILLIS) { if (running === vpn) connect(vpn) }
+  }
+
+  private fun connect(vpn: Vpn) {
+    if (link == null) return
+    if (vpn.owner == APP_UID && !gatewayAcceptsAccount) {
+      if (api >= 33) {
+        // CATEGORY_EVENT_IKE_ERROR with EXTRA_ERROR_CLASS and EXTRA_ERROR_CODE (VpnManager, API 33+); AOSP sets the
+        // profile state at once and hands the event to the app's service, so the state may be read first.
+        event(EventCategory.IKE_ERROR, vpn.session, ErrorClass.NOT_RECOVERABLE, IKE_AUTHENTICATION_FAILED)
+        vpn.state = ProfileStateCode.STATE_FAILED
+      }
+      // API 30–32: the event constants came with API 33, so nothing is said; no network appears (AOSP).
+      return
+    }
+    vpn.state = ProfileStateCode.STATE_CONNECTED
+    if (vpn.network == null) vpn.network = ++networks
+    deliverCapabilities(vpn)
+  }
+
+  private fun endVpn(vpn: Vpn) {
+    if (running === vpn) running = null
+    vpn.state = ProfileStateCode.STATE_DISCONNECTED
+    val network = vpn.network ?: return
+    vpn.network = null
+    // NetworkCallback.onLost: "Called when a network disconnects or otherwise no longer satisfies this request".
+    callbacks.forEach { _ -> post { app?.networkLost(network) } }
+  }
+
+  private fun deliverCapabilities(vpn: Vpn) {
+    val network = vpn.network ?: return
+    // getOwnerUid: "will only be populated if ... The caller is the network owner, AND ... The described Network
+    // is a VPN"; "Instances of NetworkCapabilities sent to apps without the appropriate permissions will have
+    // this field cleared out." (NetworkCapabilities)
+    val ownerSeen = if (vpn.owner == APP_UID) APP_UID else INVALID_UID
+    callbacks.forEach { _ -> post { app?.networkSeen(network, ownerSeen) } }
+  }
+
+  private fun event(category: EventCategory, session: String?, errorClass: ErrorClass? = null, code: Int? = null) {
+    if (api < 33) return
+    // Every event carries exactly one category (VpnManager: each CATEGORY_EVENT_* names one kind of event), and
+    // the platform hands it to a service of the provisioning app; the live module takes it, if there is one.
+    val event = VpnSignal.PlatformEvent(category, session, errorClass, code)
+    post { app?.platformEvent(event) }
+  }
+
+  /** What the module's glue reaches through `VpnManager`, `ConnectivityManager` and `PackageManager`. */
+  private inner class AppSide : VpnPlatform {
+    override val followsProfile: Boolean
+      get() = api >= 33
+
+    override val inFront: Boolean
+      get() = this@PlatformModel.inFront
+
+    override fun hasIpsecTunnels() = ipsecFeature
+
+    override fun provision(profile: ProfileSpec): Boolean {
+      // The builder "Requires the PackageManager#FEATURE_IPSEC_TUNNELS feature" (Ikev2VpnProfile.Builder); AOSP's
+      // VpnManager throws UnsupportedOperationException without it.
+      if (!ipsecFeature) throw UnsupportedOperationException("FEATURE_IPSEC_TUNNELS")
+      // provisionVpnProfile: "Install a VpnProfile configuration keyed on the calling app's package name";
+      // the profile "Will override any previous VpnProfile stored for this package." (VpnManager)
+      storedProfile = profile
+      // "This method returns null if user consent has already been granted, or an Intent to a system activity."
+      return consentHolder != APP_UID
+    }
+
+    override fun launchConsent(): Boolean {
+      consentScreensShown++
+      consentAnswerLost = false
+      if (!this@PlatformModel.inFront) {
+        // A launch from the background is cancelled: the result is RESULT_CANCELED (AOSP's background
+        // activity start restrictions).
+        post { app?.consentResult(false) }
+      } else {
+        // The consent activity comes on top of ours, which pauses (Activity lifecycle).
+        consentUp = true
+        this@PlatformModel.inFront = false
+        post { app?.enteredBackground() }
+      }
+      return true
+    }
+
+    override fun start(): String? {
+      starts++
+      // "@throws SecurityException ... if user or device settings prevent this VPN from being setup, or if user
+      // consent has not been granted" (VpnManager.startProvisionedVpnProfileSession).
+      if (consentHolder != APP_UID) throw SecurityException("no consent")
+      if (alwaysOn != null && alwaysOn != APP_UID) throw SecurityException("another app's always-on VPN")
+      checkNotNull(storedProfile) { "nothing provisioned" }
+      // One VPN at a time: a new start replaces the running one (AOSP's Vpn).
+      running?.let(::endVpn)
+      // startProvisionedVpnProfileSession returns the started session's key (VpnManager, API 33+).
+      startOurs()
+      return ourVpn?.session
+    }
+
+    override fun stop() {
+      stopsByApp++
+      running?.takeIf { it.owner == APP_UID }?.let(::endVpn)
+    }
+
+    override fun readProfile(): VpnSignal.ProfileRead? {
+      check(api >= 33) { "getProvisionedVpnProfileState() came with API 33" }
+      profileReadTimes += nowMillis
+      // "null if there was no profile provisioned and started by the calling package" (VpnManager).
+      val vpn = ourVpn ?: return null
+      // AOSP: an ended run keeps no session key.
+      return VpnSignal.ProfileRead(vpn.state, vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED })
+    }
+
+    override fun watchNetworks(): () -> Unit {
+      // registerNetworkCallback: "the system will limit the number of outstanding requests to 100 per app",
+      // and "If this limit is exceeded, an exception will be thrown." (ConnectivityManager)
+      if (callbacks.size >= 100) throw RuntimeException("TooManyRequestsException")
+      val id = nextCallback++
+      callbacks += id
+      callbacksRegistered = callbacks.size
+      duringRegistration?.also { duringRegistration = null }?.invoke()
+      // The callback is told of the networks that already match, later (ConnectivityManager.registerNetworkCallback);
+      // below API 33 the glue also reads them at once.
+      running?.let { vpn ->
+        val network = vpn.network ?: return@let
+        val ownerSeen = if (vpn.owner == APP_UID) APP_UID else INVALID_UID
+        if (api < 33) app?.networkSeen(network, ownerSeen)
+        post { app?.networkSeen(network, ownerSeen) }
+      }
+      return {
+        // unregisterNetworkCallback of a callback not registered: IllegalArgumentException (AOSP).
+        require(callbacks.remove(id)) { "NetworkCallback was not registered" }
+        callbacksRegistered = callbacks.size
+      }
+    }
+  }
+
+  companion object {
+    const val APP_UID = 10_123
+    const val OTHER_UID = 10_456
+
+    /** Process.INVALID_UID. */
+    const val INVALID_UID = -1
+    const val NEGOTIATION_MILLIS = 2_000L
+  }
+}
