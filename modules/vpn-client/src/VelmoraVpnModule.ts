@@ -8,6 +8,20 @@ export const NATIVE_MODULE_NAME = 'VelmoraVpn';
 export const STATE_EVENT = 'onStateChanged';
 export const LINE_EVENT = 'onConsoleLine';
 
+/** Why the tunnel reached the error state: the `cause` the module sends with it. */
+export const FAILURE_CAUSES = [
+  'auth_failed',
+  'gateway_unreachable',
+  'network_lost',
+  'timed_out',
+  'permission_denied',
+  'unsupported_device',
+  'other_always_on',
+  'unknown',
+] as const;
+
+export type FailureCause = (typeof FAILURE_CAUSES)[number];
+
 function linkedModule(): VelmoraVpnNativeModule | null {
   return requireOptionalNativeModule<VelmoraVpnNativeModule>(NATIVE_MODULE_NAME);
 }

@@ -1,6 +1,8 @@
 export * from './VelmoraVpn.types';
 export {
   createVelmoraVpnBridge,
+  FAILURE_CAUSES,
+  type FailureCause,
   nativeVpnAccount,
   VpnBridgeError,
   VpnModuleMissingError,

@@ -1,16 +1,6 @@
-/** Why an attempt to bring the tunnel up ended in the error state, as the facility reports it. */
-export const FAILURE_CAUSES = [
-  'auth_failed',
-  'gateway_unreachable',
-  'network_lost',
-  'timed_out',
-  'permission_denied',
-  'unsupported_device',
-  'other_always_on',
-  'unknown',
-] as const;
+import { FAILURE_CAUSES, type FailureCause } from '../../../modules/vpn-client/src';
 
-export type FailureCause = (typeof FAILURE_CAUSES)[number];
+export { FAILURE_CAUSES, type FailureCause };
 
 /** What the person reads for each cause: plain words, nothing of the account or the platform's own texts. */
 const SENTENCES: Record<FailureCause, string> = {

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { BRIDGE_ERRORS, LINE_EVENT, STATE_EVENT } from '../VelmoraVpnModule';
+import { BRIDGE_ERRORS, FAILURE_CAUSES, LINE_EVENT, STATE_EVENT } from '../VelmoraVpnModule';
 
 // The Kotlin side, wherever its files are: what the module rejects with and the events it sends.
 const kotlinSources = join(__dirname, '../../android/src/main');
@@ -22,5 +22,11 @@ describe('the module and its bridge', () => {
     // Expo rejects with the first when the app is closing; the bridge stands the second in for any other failure.
     const bridgeOnly = ['ERR_REACT_CONTEXT_LOST', 'ERR_VPN_UNKNOWN'];
     expect(kotlinCodes).toEqual(Object.keys(BRIDGE_ERRORS).filter((code) => !bridgeOnly.includes(code)).sort());
+  });
+
+  it('know the same failure causes', () => {
+    // Each cause is an enum entry with its code: NAME("code").
+    const kotlinCauses = literals(/^\s+[A-Z_]+\("([a-z_]+)"\),?$/gm);
+    expect(kotlinCauses).toEqual([...FAILURE_CAUSES].sort());
   });
 });
