@@ -173,7 +173,7 @@ describe('build settings', () => {
       ['VELMORA_ADS_INTERSTITIAL_2_UNIT_ID', 'VELMORA_ADS_INTERSTITIAL2_UNIT_ID'],
     ].map(([misspelt, meant]): [string, Env, string[]] => [
       `the unknown variable ${misspelt}`,
-      { [misspelt]: 'carol-the-user' },
+      { [misspelt!]: 'carol-the-user' },
       [misspelt!, meant!],
     ]),
     [

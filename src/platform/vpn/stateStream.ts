@@ -11,20 +11,61 @@ export type StateStreamSource = {
   emit(report: unknown): void;
 };
 
+/** The shortest time between two console lines about uncaught invalid reports. */
+export const INVALID_SUMMARY_MS = 1000;
+
+/** The line that stands for the invalid reports left unwritten since the last line. */
+export const invalidReportsSummary = (count: number) =>
+  `Invalid VPN state reports: ${count} more since the last line.`;
+
+/**
+ * Writes an uncaught invalid report, but a flood of them as a few lines: the first one
+ * as it is, then at most one line a second with the count of those since.
+ */
+function createInvalidReportLog(log: Pick<ConsoleLog, 'line' | 'uncaught'>): (error: unknown) => void {
+  let quiet = true;
+  let unwritten = 0;
+  let first: unknown;
+  // Each listener without an error handler hears the same report's error.
+  let last: unknown;
+  const endOfSecond = () => {
+    if (unwritten === 0) {
+      quiet = true;
+      return;
+    }
+    log.line(invalidReportsSummary(unwritten));
+    unwritten = 0;
+    setTimeout(endOfSecond, INVALID_SUMMARY_MS);
+  };
+  return (error) => {
+    const repeated = error === last;
+    last = error;
+    if (quiet) {
+      quiet = false;
+      first = error;
+      setTimeout(endOfSecond, INVALID_SUMMARY_MS);
+    }
+    if (error === first) log.uncaught(error);
+    else if (!repeated) unwritten += 1;
+  };
+}
+
 /**
  * Turns raw state reports into a stream of `VpnState`. A report that does not decode
- * goes to the listeners' error handlers (or is logged as uncaught) and never ends
- * the stream. A listener that throws is logged as uncaught and the others still hear.
+ * goes to the listeners' error handlers (or is logged as uncaught, a flood of them in
+ * brief) and never ends the stream. A listener that throws is logged as uncaught and
+ * the others still hear.
  */
-export function createStateStream(log: Pick<ConsoleLog, 'uncaught'>): StateStreamSource {
+export function createStateStream(log: Pick<ConsoleLog, 'line' | 'uncaught'>): StateStreamSource {
   const listeners = createListeners<(report: Report) => void>(log.uncaught);
+  const invalidReport = createInvalidReportLog(log);
   return {
     stream: {
       listen(onData, onError): Subscription {
         const remove = listeners.add((report) => {
           if (report.ok) onData(report.state);
           else if (onError) onError(report.error);
-          else log.uncaught(report.error);
+          else invalidReport(report.error);
         });
         return { remove };
       },
