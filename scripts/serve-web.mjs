@@ -1,8 +1,13 @@
-// Serves the exported web build (dist/web) on 127.0.0.1.
-//   node scripts/serve-web.mjs [--port N]     (0 picks a free port)
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Serves an exported web build (dist/web unless told otherwise) on 127.0.0.1.
+//   node scripts/serve-web.mjs [--port N] [--dir FOLDER] [--build]
+// --port 0 picks a free port. --build takes the port first, then exports the build
+// into the folder, so a taken port ends it before the export.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const types = {
@@ -17,60 +22,172 @@ const types = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** Files open at once; the requests beyond wait their turn rather than run out of descriptors. */
+export const MAX_OPEN_FILES = 16;
+/** A local preview: a client that takes longer than this over its request is dropped. */
+export const HEADERS_TIMEOUT_MS = 5000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+const plain = (response, status, text, headers = {}) => {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...headers });
+  response.end(text);
+};
+
+/** A counting gate: `enter()` resolves once fewer than `limit` holders are inside. */
+function createGate(limit) {
+  let inside = 0;
+  const waiting = [];
+  return {
+    enter: () =>
+      new Promise((admit) => {
+        if (inside < limit) {
+          inside += 1;
+          admit();
+        } else waiting.push(admit);
+      }),
+    leave() {
+      const next = waiting.shift();
+      if (next) next();
+      else inside -= 1;
+    },
+  };
+}
+
+/** The file open for reading with its size, or null when it is missing or a folder. */
+async function openFile(file) {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+    const stats = await handle.stat();
+    if (stats.isFile()) return { handle, size: stats.size };
+  } catch (error) {
+    await handle?.close().catch(() => {});
+    if (error?.code === 'ENOENT' || error?.code === 'ENOTDIR' || error?.code === 'EISDIR') return null;
+    throw error;
+  }
+  await handle.close().catch(() => {});
+  return null;
+}
+
+/**
+ * Serves the folder `root` on 127.0.0.1:`port`. Each file is opened once and served
+ * from that descriptor, so a file replaced or removed meanwhile costs one request at
+ * most: a missing file is a 404 (503 while the folder has no page, as during an
+ * export), any other failure a 503 for that request alone.
+ */
 export function serveDirectory(root, port = 0) {
   const base = resolve(root);
-  const server = createServer((request, response) => {
+  const gate = createGate(MAX_OPEN_FILES);
+
+  async function answer(request, response) {
     let path;
     try {
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     } catch {
-      response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request');
+      plain(response, 400, 'Bad request');
       return;
     }
     let file = normalize(join(base, path));
     // Stay inside the build folder. A missing file is a 404; any other path is the app's page.
     if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (extname(path)) {
-        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+    await gate.enter();
+    let opened = null;
+    try {
+      if (response.destroyed) return;
+      opened = await openFile(file);
+      if (!opened && !extname(path)) {
+        file = join(base, 'index.html');
+        opened = await openFile(file);
+        if (!opened) {
+          plain(response, 503, 'No web build here yet (an export is under way?): reload in a moment.', { 'retry-after': '2' });
+          return;
+        }
+      }
+      if (!opened) {
+        plain(response, 404, 'Not found');
         return;
       }
-      file = join(base, 'index.html');
+    } catch {
+      plain(response, 503, 'Busy: try again.', { 'retry-after': '1', connection: 'close' });
+      return;
+    } finally {
+      if (!opened) gate.leave();
     }
+    const { handle, size } = opened;
     response.writeHead(200, {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'content-length': size,
       'cache-control': 'no-store',
     });
-    createReadStream(file).pipe(response);
-  });
+    const stream = handle.createReadStream({ start: 0, end: Math.max(0, size - 1) });
+    stream.once('close', () => gate.leave());
+    if (size === 0) {
+      stream.destroy();
+      response.end();
+      return;
+    }
+    // A failed read or a client gone ends that response only.
+    pipeline(stream, response, () => {});
+  }
+
+  const server = createServer(
+    { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    (request, response) => {
+      answer(request, response).catch(() => plain(response, 503, 'Busy: try again.', { connection: 'close' }));
+    },
+  );
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
+      // Out of descriptors, a connection cannot even be accepted; the server goes on with the others.
+      server.on('error', () => {});
       resolvePromise(server);
     });
   });
 }
 
+function option(name) {
+  const index = process.argv.indexOf(name);
+  return index > 0 ? process.argv[index + 1] : undefined;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const index = process.argv.indexOf('--port');
-  const port = index > 0 ? Number(process.argv[index + 1]) : 8080;
+  const port = Number(option('--port') ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error('--port takes a port number from 0 to 65535 (0 picks a free one).');
     process.exit(1);
   }
-  const root = fileURLToPath(new URL('../dist/web', import.meta.url));
-  if (!existsSync(join(root, 'index.html'))) {
-    console.error('No web build in dist/web: run npm run build:web first.');
+  const root = resolve(option('--dir') ?? fileURLToPath(new URL('../dist/web', import.meta.url)));
+  const build = process.argv.includes('--build');
+  if (!build && !existsSync(join(root, 'index.html'))) {
+    console.error(`No web build in ${root}: run npm run build:web first, or npm run web.`);
     process.exit(1);
   }
+  let server;
   try {
-    const server = await serveDirectory(root, port);
-    console.log(`Velmora VPN web preview: http://127.0.0.1:${server.address().port}/`);
-    console.log('Add ?sim=manual to drive the simulated gateway from window.simulator. Ctrl+C stops the server.');
+    server = await serveDirectory(root, port);
   } catch (error) {
     if (error?.code !== 'EADDRINUSE') throw error;
     console.error(`Port ${port} is already in use: pick another with --port, e.g. npm run web -- --port ${port + 1}`);
     process.exit(1);
   }
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  if (build) {
+    console.log(`Velmora VPN web preview: exporting into ${root}; ${url} answers once it is done.`);
+    const exported = spawn(process.execPath, [fileURLToPath(new URL('export-web.mjs', import.meta.url)), root], {
+      stdio: 'inherit',
+    });
+    const status = await new Promise((done) => exported.once('exit', (code, signal) => done(signal ? 1 : code)));
+    if (status !== 0) {
+      server.close();
+      process.exit(status ?? 1);
+    }
+  }
+  console.log(`Velmora VPN web preview: ${url}`);
+  console.log('Add ?sim=manual to drive the simulated gateway from window.simulator. Ctrl+C stops the server.');
 }
