@@ -3,7 +3,8 @@
 // Every server runs on 127.0.0.1 with a port of its own (0), on a copy of the build.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { cpSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -39,6 +40,38 @@ function fetchStatus(base, path) {
     request.on('timeout', () => request.destroy(new Error('timeout')));
     request.on('error', (error) => done({ error: error.code ?? error.message }));
   });
+}
+
+/**
+ * GETs of `path` by `count` slow clients at once: each reads the first chunk of its
+ * answer, then nothing until every one has had its first chunk or failed, and then
+ * hangs up. Resolves with each one's status or error code.
+ */
+function slowClients(base, path, count) {
+  let waiting = count;
+  let release;
+  const everyoneHeard = new Promise((resolve) => (release = resolve));
+  const heard = () => --waiting === 0 && release();
+  const client = () =>
+    new Promise((done) => {
+      const request = get(`${base}${path}`, { agent: false, timeout: 15_000 }, (response) => {
+        response.once('data', () => {
+          response.pause();
+          heard();
+          everyoneHeard.then(() => {
+            response.destroy();
+            done({ status: response.statusCode });
+          });
+        });
+        response.on('error', () => {});
+      });
+      request.on('timeout', () => request.destroy(new Error('timeout')));
+      request.on('error', (error) => {
+        heard();
+        done({ error: error.code ?? error.message });
+      });
+    });
+  return Promise.all(Array.from({ length: count }, client));
 }
 
 async function served(dir) {
@@ -144,19 +177,21 @@ describe('the preview server', () => {
     }
   });
 
-  it('with 256 file descriptors, answers 200 concurrent requests for the bundle and goes on', async () => {
-    const { dir, bundle } = copyOfBuild();
+  it('with 256 file descriptors, answers 200 slow clients of a large file at once and goes on', async () => {
+    const { dir } = copyOfBuild();
+    // Larger than the kernel's socket buffers take in, so that a file streamed to a slow client stays open.
+    writeFileSync(join(dir, 'large.bin'), Buffer.alloc(12 * 1024 * 1024, 'x'));
     const started = await startNode(['scripts/serve-web.mjs', '--port', '0', '--dir', dir], /http:\/\/127\.0\.0\.1:(\d+)\//, {
       shell: 'ulimit -n 256',
     });
     assert.ok(started.match, `the server did not start: ${started.output()}`);
     const base = `http://127.0.0.1:${started.match[1]}`;
     try {
-      const answers = await Promise.all(Array.from({ length: 200 }, () => fetchStatus(base, bundle)));
+      const answers = await slowClients(base, '/large.bin', 200);
       const whole = answers.filter((answer) => answer.status === 200).length;
       const odd = answers.filter((answer) => answer.status !== 200 && answer.status !== 503);
       assert.deepEqual(odd, [], 'answers other than 200 and 503');
-      assert.ok(whole > 0, 'no request was answered in full');
+      assert.ok(whole > 0, 'no request was answered');
       assert.equal(started.child.exitCode, null, `the server ended: ${started.output()}`);
       assert.equal((await fetchStatus(base, '/')).status, 200);
     } finally {

@@ -7,7 +7,6 @@ import { existsSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const types = {
@@ -24,6 +23,8 @@ const types = {
 
 /** Files open at once; the requests beyond wait their turn rather than run out of descriptors. */
 export const MAX_OPEN_FILES = 16;
+/** How much of the build is kept in memory, so that a slow client never holds a file open. */
+const CACHE_BYTES = 64 * 1024 * 1024;
 /** A local preview: a client that takes longer than this over its request is dropped. */
 export const HEADERS_TIMEOUT_MS = 5000;
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -57,31 +58,47 @@ function createGate(limit) {
   };
 }
 
-/** The file open for reading with its size, or null when it is missing or a folder. */
-async function openFile(file) {
+/**
+ * The content of `file`, read through one descriptor (open, then stat and read on it,
+ * so nothing is checked on one file and used on another), or null when it is missing
+ * or a folder. What was read is kept while the file's identity stays the same.
+ */
+async function readFile(file, cache) {
   let handle;
   try {
     handle = await open(file, 'r');
     const stats = await handle.stat();
-    if (stats.isFile()) return { handle, size: stats.size };
+    if (!stats.isFile()) return null;
+    const identity = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+    const kept = cache.get(file);
+    if (kept?.identity === identity) return kept.data;
+    const data = await handle.readFile();
+    cache.delete(file);
+    cache.set(file, { identity, data });
+    let total = 0;
+    for (const [name, entry] of [...cache].reverse()) {
+      total += entry.data.length;
+      if (total > CACHE_BYTES) cache.delete(name);
+    }
+    return data;
   } catch (error) {
-    await handle?.close().catch(() => {});
     if (error?.code === 'ENOENT' || error?.code === 'ENOTDIR' || error?.code === 'EISDIR') return null;
     throw error;
+  } finally {
+    await handle?.close().catch(() => {});
   }
-  await handle.close().catch(() => {});
-  return null;
 }
 
 /**
- * Serves the folder `root` on 127.0.0.1:`port`. Each file is opened once and served
- * from that descriptor, so a file replaced or removed meanwhile costs one request at
- * most: a missing file is a 404 (503 while the folder has no page, as during an
+ * Serves the folder `root` on 127.0.0.1:`port`. Each file is opened once and read
+ * through that descriptor, so a file replaced or removed meanwhile costs one request
+ * at most: a missing file is a 404 (503 while the folder has no page, as during an
  * export), any other failure a 503 for that request alone.
  */
 export function serveDirectory(root, port = 0) {
   const base = resolve(root);
   const gate = createGate(MAX_OPEN_FILES);
+  const cache = new Map();
 
   async function answer(request, response) {
     let path;
@@ -94,44 +111,32 @@ export function serveDirectory(root, port = 0) {
     let file = normalize(join(base, path));
     // Stay inside the build folder. A missing file is a 404; any other path is the app's page.
     if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
+    let data;
     await gate.enter();
-    let opened = null;
     try {
       if (response.destroyed) return;
-      opened = await openFile(file);
-      if (!opened && !extname(path)) {
+      data = await readFile(file, cache);
+      if (!data && !extname(path)) {
         file = join(base, 'index.html');
-        opened = await openFile(file);
-        if (!opened) {
-          plain(response, 503, 'No web build here yet (an export is under way?): reload in a moment.', { 'retry-after': '2' });
-          return;
-        }
-      }
-      if (!opened) {
-        plain(response, 404, 'Not found');
-        return;
+        data = await readFile(file, cache);
       }
     } catch {
       plain(response, 503, 'Busy: try again.', { 'retry-after': '1', connection: 'close' });
       return;
     } finally {
-      if (!opened) gate.leave();
+      gate.leave();
     }
-    const { handle, size } = opened;
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'content-length': size,
-      'cache-control': 'no-store',
-    });
-    const stream = handle.createReadStream({ start: 0, end: Math.max(0, size - 1) });
-    stream.once('close', () => gate.leave());
-    if (size === 0) {
-      stream.destroy();
-      response.end();
+    if (!data) {
+      if (extname(path)) plain(response, 404, 'Not found');
+      else plain(response, 503, 'No web build here yet (an export is under way?): reload in a moment.', { 'retry-after': '2' });
       return;
     }
-    // A failed read or a client gone ends that response only.
-    pipeline(stream, response, () => {});
+    response.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'content-length': data.length,
+      'cache-control': 'no-store',
+    });
+    response.end(data);
   }
 
   const server = createServer(
