@@ -22,12 +22,12 @@ const types = {
 };
 
 /** Files open at once; the requests beyond wait their turn rather than run out of descriptors. */
-export const MAX_OPEN_FILES = 16;
+const MAX_OPEN_FILES = 16;
 /** How much of the build is kept in memory, so that a slow client never holds a file open. */
 const CACHE_BYTES = 64 * 1024 * 1024;
 /** A local preview: a client that takes longer than this over its request is dropped. */
-export const HEADERS_TIMEOUT_MS = 5000;
-export const REQUEST_TIMEOUT_MS = 10_000;
+const HEADERS_TIMEOUT_MS = 5000;
+const REQUEST_TIMEOUT_MS = 10_000;
 
 const plain = (response, status, text, headers = {}) => {
   if (response.headersSent) {

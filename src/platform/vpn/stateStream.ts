@@ -1,9 +1,10 @@
 import { createListeners } from '../../helpers/store';
 import type { ConsoleLog } from '../log';
 import type { Subscription, VpnStateStream } from './VpnClient.types';
-import { decodeVpnState, type VpnState } from './vpnState';
+import { InvalidVpnStateError, isVpnState, type VpnState } from './vpnState';
 
-type Report = { ok: true; state: VpnState } | { ok: false; error: unknown };
+/** A decoded report; an invalid one makes its error only when someone asks for it. */
+type Report = { ok: true; state: VpnState } | { ok: false; error: () => InvalidVpnStateError };
 
 export type StateStreamSource = {
   stream: VpnStateStream;
@@ -22,12 +23,12 @@ export const invalidReportsSummary = (count: number) =>
  * Writes an uncaught invalid report, but a flood of them as a few lines: the first one
  * as it is, then at most one line a second with the count of those since.
  */
-function createInvalidReportLog(log: Pick<ConsoleLog, 'line' | 'uncaught'>): (error: unknown) => void {
+function createInvalidReportLog(log: Pick<ConsoleLog, 'line' | 'uncaught'>): (report: Report & { ok: false }) => void {
   let quiet = true;
   let unwritten = 0;
-  let first: unknown;
-  // Each listener without an error handler hears the same report's error.
-  let last: unknown;
+  let first: Report | undefined;
+  // Each listener without an error handler hears the same report.
+  let last: Report | undefined;
   const endOfSecond = () => {
     if (unwritten === 0) {
       quiet = true;
@@ -37,15 +38,15 @@ function createInvalidReportLog(log: Pick<ConsoleLog, 'line' | 'uncaught'>): (er
     unwritten = 0;
     setTimeout(endOfSecond, INVALID_SUMMARY_MS);
   };
-  return (error) => {
-    const repeated = error === last;
-    last = error;
+  return (report) => {
+    const repeated = report === last;
+    last = report;
     if (quiet) {
       quiet = false;
-      first = error;
+      first = report;
       setTimeout(endOfSecond, INVALID_SUMMARY_MS);
     }
-    if (error === first) log.uncaught(error);
+    if (report === first) log.uncaught(report.error());
     else if (!repeated) unwritten += 1;
   };
 }
@@ -64,20 +65,20 @@ export function createStateStream(log: Pick<ConsoleLog, 'line' | 'uncaught'>): S
       listen(onData, onError): Subscription {
         const remove = listeners.add((report) => {
           if (report.ok) onData(report.state);
-          else if (onError) onError(report.error);
-          else invalidReport(report.error);
+          else if (onError) onError(report.error());
+          else invalidReport(report);
         });
         return { remove };
       },
     },
     emit(raw) {
-      let report: Report;
-      try {
-        report = { ok: true, state: decodeVpnState(raw) };
-      } catch (error) {
-        report = { ok: false, error };
+      if (isVpnState(raw)) {
+        listeners.emit({ ok: true, state: raw });
+        return;
       }
-      listeners.emit(report);
+      // Making an error captures a stack: in a flood of invalid reports most are only counted.
+      let error: InvalidVpnStateError | undefined;
+      listeners.emit({ ok: false, error: () => (error ??= new InvalidVpnStateError(raw)) });
     },
   };
 }
