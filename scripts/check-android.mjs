@@ -2,6 +2,7 @@
 // the app (the work tree is never touched) and checks what came out. Offline: no
 // Gradle, no Android SDK, no network.
 import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -56,12 +57,26 @@ const read = (file) => readFileSync(file, 'utf8');
 const skipped = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'artifacts', 'coverage']);
 const work = mkdtempSync(join(tmpdir(), 'velmora-android-'));
 const app = join(work, 'app');
-for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15]]) {
-  process.once(signal, () => {
-    rmSync(work, { recursive: true, force: true });
-    process.exit(128 + number);
-  });
-}
+// The checks run synchronously, so no signal handler of ours could run before the end:
+// a watcher of its own removes the folder once this process is gone, however it ended.
+spawn(
+  process.execPath,
+  [
+    '-e',
+    // A command of the checks may outlive it for a while and write there again: remove it for a minute.
+    `const [pid, dir] = process.argv.slice(1);
+     const alive = () => { try { process.kill(Number(pid), 0); return true; } catch { return false; } };
+     let after = 0;
+     const timer = setInterval(() => {
+       if (alive()) return;
+       require('fs').rmSync(dir, { recursive: true, force: true });
+       if (++after > 300) clearInterval(timer);
+     }, 200);`,
+    String(process.pid),
+    work,
+  ],
+  { detached: true, stdio: 'ignore' },
+).unref();
 let failedToRun = false;
 try {
   cpSync(root, app, {
