@@ -32,6 +32,7 @@ function createInvalidReportLog(log: Pick<ConsoleLog, 'line' | 'uncaught'>): (re
   const endOfSecond = () => {
     if (unwritten === 0) {
       quiet = true;
+      first = last = undefined;
       return;
     }
     log.line(invalidReportsSummary(unwritten));
