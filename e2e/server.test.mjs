@@ -79,11 +79,14 @@ async function served(dir) {
   return { server, base: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((done) => server.close(done)) };
 }
 
-/** Starts `node ARGS` and resolves with the child once a line of its output matches `pattern`. */
-function startNode(args, pattern, { shell } = {}) {
+/**
+ * Starts `COMMAND ARGS` (node unless told) and resolves with the child once its output
+ * matches `pattern`, or once it has ended. `shell` runs first in a shell of its own.
+ */
+function startNode(args, pattern, { shell, command = process.execPath } = {}) {
   const child = shell
-    ? spawn('sh', ['-c', `${shell} && exec "$0" "$@"`, process.execPath, ...args], { cwd: projectRoot })
-    : spawn(process.execPath, args, { cwd: projectRoot });
+    ? spawn('sh', ['-c', `${shell} && exec "$0" "$@"`, command, ...args], { cwd: projectRoot })
+    : spawn(command, args, { cwd: projectRoot });
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -225,15 +228,17 @@ describe('the preview server', () => {
     }
   });
 
-  it('with --build, gives up on a taken port before exporting anything', async () => {
+  it('as npm run web, gives up on a taken port before exporting anything', async () => {
     const taken = createServer();
     await new Promise((done) => taken.listen(0, '127.0.0.1', done));
     const { folder } = copyOfBuild();
     const target = join(folder, 'never-built');
     try {
-      const ended = await startNode(['scripts/serve-web.mjs', '--build', '--port', String(taken.address().port), '--dir', target], /(?!)/);
+      const args = ['run', '--silent', 'web', '--', '--port', String(taken.address().port), '--dir', target];
+      const ended = await startNode(args, /(?!)/, { command: 'npm' });
       assert.equal(ended.code, 1, ended.output());
       assert.match(ended.output(), /already in use/);
+      assert.doesNotMatch(ended.output(), /Metro|Exported/, 'an export was started');
       assert.equal(existsSync(target), false, 'an export was made');
     } finally {
       await new Promise((done) => taken.close(done));
