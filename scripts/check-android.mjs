@@ -58,25 +58,27 @@ const skipped = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dis
 const work = mkdtempSync(join(tmpdir(), 'velmora-android-'));
 const app = join(work, 'app');
 // The checks run synchronously, so no signal handler of ours could run before the end:
-// a watcher of its own removes the folder once this process is gone, however it ended.
-spawn(
+// a watcher of its own removes the folder once this process is gone, however it ended,
+// which it learns from the end of a pipe that only this process holds open.
+const watcher = spawn(
   process.execPath,
   [
     '-e',
     // A command of the checks may outlive it for a while and write there again: remove it for a minute.
-    `const [pid, dir] = process.argv.slice(1);
-     const alive = () => { try { process.kill(Number(pid), 0); return true; } catch { return false; } };
-     let after = 0;
-     const timer = setInterval(() => {
-       if (alive()) return;
-       require('fs').rmSync(dir, { recursive: true, force: true });
-       if (++after > 300) clearInterval(timer);
-     }, 200);`,
-    String(process.pid),
+    `const dir = process.argv[1];
+     const remove = () => require('fs').rmSync(dir, { recursive: true, force: true });
+     const gone = () => {
+       remove();
+       const timer = setInterval(remove, 200);
+       setTimeout(() => clearInterval(timer), 60000);
+     };
+     process.stdin.once('end', gone).once('error', gone).resume();`,
     work,
   ],
-  { detached: true, stdio: 'ignore' },
-).unref();
+  { detached: true, stdio: ['pipe', 'ignore', 'ignore'] },
+);
+watcher.unref();
+watcher.stdin.unref();
 let failedToRun = false;
 try {
   cpSync(root, app, {
