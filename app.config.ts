@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 
 import type { ExpoConfig } from 'expo/config';
 
@@ -22,6 +22,8 @@ type Setting = {
   /** The development value, used outside a release when the variable is not set. */
   fallback: string;
   form?: Form;
+  /** What a release further asks of a value that has the form. */
+  releaseForm?: Form;
   /** Taken exactly as given, surrounding spaces included (the password). */
   verbatim?: boolean;
   /** May stay unset, in a release too: it then takes its fallback, and an empty one leaves it out. */
@@ -36,8 +38,9 @@ const hostForm: Form = {
   test: (value) => {
     if (isIP(value) !== 0) return true;
     const labels = value.split('.');
-    // A last label of digits only would make it an (invalid) IPv4 address.
-    return value.length <= 253 && labels.every((label) => hostLabel.test(label)) && !/^\d+$/.test(labels.at(-1)!);
+    // A last label that is a number (decimal, or hex as in 0x7f000001) makes the whole
+    // name a numeric address to the resolver, never a host name.
+    return value.length <= 253 && labels.every((label) => hostLabel.test(label)) && !/^(\d+|0x[0-9a-f]*)$/i.test(labels.at(-1)!);
   },
   rule: 'must be a host name or an IP address, without scheme, path, port or spaces',
 };
@@ -53,6 +56,48 @@ const caCertForm: Form = {
     }
   },
   rule: 'must be one PEM certificate that is a CA and valid now',
+};
+
+// Addresses that can never be a remote gateway: this host, unspecified, loopback,
+// link-local, multicast and broadcast (IPv4-mapped IPv6 forms match the IPv4 ranges).
+const notGateways = new BlockList();
+for (const [address, prefix] of [
+  ['0.0.0.0', 8],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const) {
+  notGateways.addSubnet(address, prefix, 'ipv4');
+}
+for (const [address, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const) {
+  notGateways.addSubnet(address, prefix, 'ipv6');
+}
+
+/** What a release may not name as its gateway, though development may (a local one). */
+const releaseHostForm: Form = {
+  test: (value) => {
+    const family = isIP(value);
+    if (family === 0) return !/(^|\.)localhost$/i.test(value);
+    // A zone (fe80::1%eth0) names one of this machine's links.
+    return !value.includes('%') && !notGateways.check(value, family === 4 ? 'ipv4' : 'ipv6');
+  },
+  rule: 'must be a gateway the phone can reach in a release, not a loopback, link-local, unspecified, multicast or broadcast address, nor a name of the local machine',
+};
+
+// Control characters (newlines among them) and the bidirectional embeddings, overrides,
+// isolates and marks, which make a name read differently from what it is.
+const hiddenCharacters = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const EAP_IDENTITY_BYTES = 253;
+
+const usernameForm: Form = {
+  test: (value) => !hiddenCharacters.test(value) && new TextEncoder().encode(value).length <= EAP_IDENTITY_BYTES,
+  rule: `must be at most ${EAP_IDENTITY_BYTES} bytes (UTF-8), without control characters or bidirectional overrides`,
 };
 
 const appIdForm: Form = {
@@ -80,8 +125,8 @@ const testDeviceIdsForm: Form = {
 /** Every build setting: its variable, its development value and its form. */
 const settingsTable = {
   vpn: {
-    server: { variable: 'VELMORA_VPN_SERVER', fallback: development.vpn.server, form: hostForm },
-    username: { variable: 'VELMORA_VPN_USERNAME', fallback: development.vpn.username },
+    server: { variable: 'VELMORA_VPN_SERVER', fallback: development.vpn.server, form: hostForm, releaseForm: releaseHostForm },
+    username: { variable: 'VELMORA_VPN_USERNAME', fallback: development.vpn.username, form: usernameForm },
     password: { variable: 'VELMORA_VPN_PASSWORD', fallback: development.vpn.password, verbatim: true },
     caCert: { variable: 'VELMORA_VPN_CA_CERT', fallback: '', form: caCertForm, optional: true },
   },
@@ -123,8 +168,55 @@ const settingsTable = {
 
 const RELEASE_VARIABLE = 'VELMORA_RELEASE';
 
+/** Variables the build reads that are not plain values of the table. */
+const otherKnownVariables = [RELEASE_VARIABLE];
+
+const SETTINGS_PREFIX = 'VELMORA_';
+
+/** Every variable of the table, however deep its sections go, and the other known ones. */
+function knownVariables(): string[] {
+  const found: string[] = [];
+  const walk = (node: unknown) => {
+    if (typeof node !== 'object' || node === null) return;
+    if ('variable' in node && typeof node.variable === 'string') found.push(node.variable);
+    else Object.values(node).forEach(walk);
+  };
+  walk(settingsTable);
+  return [...found, ...otherKnownVariables];
+}
+
+/** The number of single-character edits that turn `a` into `b`. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+/** A misspelt variable would otherwise be ignored and its setting quietly fall back. */
+function checkUnknownVariables(env: Env, problems: string[]): void {
+  const known = knownVariables();
+  for (const name of Object.keys(env)) {
+    if (!name.startsWith(SETTINGS_PREFIX) || known.includes(name)) continue;
+    // A name cut short (VELMORA_VPN_USER) means the one it begins; otherwise the fewest edits.
+    const closest =
+      known.find((candidate) => candidate.startsWith(name)) ??
+      known.reduce((best, candidate) => (editDistance(name, candidate) < editDistance(name, best) ? candidate : best));
+    problems.push(`${name} is not a build setting; did you mean ${closest}?`);
+  }
+}
+
 // Google's published test ads, which a release must not carry.
 const TEST_PUBLISHER_PREFIX = 'ca-app-pub-3940256099942544';
+const ALL_ZERO_PUBLISHER = /^ca-app-pub-0+[~/]/;
+
+/** The publisher part of an app id or ad unit: ca-app-pub-<digits>. */
+const publisherOf = (id: string) => id.split(/[~/]/)[0];
 
 /** Unset, empty or 0: development; 1: release; anything else is a mistake. */
 function isReleaseBuild(env: Env, problems: string[]): boolean {
@@ -140,9 +232,18 @@ function checkReleaseAds(ads: AdUnitSettings, androidAdsAppId: string, problems:
     [settingsTable.androidAdsAppId, androidAdsAppId],
     ...(Object.keys(ads) as (keyof AdUnitSettings)[]).map((key): [Setting, string] => [settingsTable.ads[key], ads[key]]),
   ];
+  // Units are held to the app id's publisher only when that one is a release's own.
+  const appPublisher =
+    appIdForm.test(androidAdsAppId) && !androidAdsAppId.startsWith(TEST_PUBLISHER_PREFIX) && !ALL_ZERO_PUBLISHER.test(androidAdsAppId)
+      ? publisherOf(androidAdsAppId)
+      : undefined;
   ids.forEach(([{ variable }, value], index) => {
     if (value.startsWith(TEST_PUBLISHER_PREFIX)) {
       problems.push(`${variable} is one of Google's test ads; a release build needs its own`);
+    } else if (ALL_ZERO_PUBLISHER.test(value)) {
+      problems.push(`${variable} has an all-zero publisher id; a release build needs its own`);
+    } else if (index > 0 && appPublisher && value !== '' && publisherOf(value) !== appPublisher) {
+      problems.push(`${variable} belongs to another publisher than ${settingsTable.androidAdsAppId.variable}; they must share it`);
     }
     for (const [other, otherValue] of ids.slice(index + 1)) {
       if (value !== '' && value === otherValue) problems.push(`${variable} and ${other.variable} must differ`);
@@ -160,7 +261,9 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
   const problems: string[] = [];
   const release = isReleaseBuild(env, problems);
 
-  const read = ({ variable, fallback, form, verbatim, optional, developmentOnly }: Setting): string => {
+  checkUnknownVariables(env, problems);
+
+  const read = ({ variable, fallback, form, releaseForm, verbatim, optional, developmentOnly }: Setting): string => {
     const given = env[variable] ?? '';
     if (given.trim() === '') {
       if (!release || optional || developmentOnly) return fallback;
@@ -170,6 +273,7 @@ export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
     const value = verbatim ? given : given.trim();
     if (developmentOnly && release) problems.push(`${variable} is for development builds only; a release build refuses it`);
     else if (form && !form.test(value)) problems.push(`${variable} ${form.rule}`);
+    else if (release && releaseForm && !releaseForm.test(value)) problems.push(`${variable} ${releaseForm.rule}`);
     return value;
   };
   const readSection = <K extends string>(section: Record<K, Setting>) =>

@@ -1,15 +1,37 @@
 // The exported web build served on 127.0.0.1 and Debian's Chromium driven by
 // playwright-core: what the browser tests, the bench and the screenshots share.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { exportApp } from '../scripts/lib.mjs';
 import { serveDirectory } from '../scripts/serve-web.mjs';
 
-export const distDir = fileURLToPath(new URL('../dist/web', import.meta.url));
+/** Names the folder of the build under test, when it is not dist/web. */
+export const BUILD_DIR_VARIABLE = 'PREVIEW_BUILD_DIR';
+export const distDir = process.env[BUILD_DIR_VARIABLE] || fileURLToPath(new URL('../dist/web', import.meta.url));
 export const artifactsDir = fileURLToPath(new URL('../artifacts/e2e', import.meta.url));
+
+/**
+ * The web build to drive: with --no-build the one in `distDir`, otherwise a fresh export
+ * into a temporary folder of its own, never into dist/web, which a running preview may
+ * be serving. `remove()` deletes what was exported.
+ */
+export function previewBuild({ inherit = false } = {}) {
+  if (process.argv.includes('--no-build')) return { dir: distDir, seconds: 0, remove() {} };
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+  try {
+    const { seconds } = exportApp('web', dir, { inherit });
+    return { dir, seconds, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
 
 function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -22,7 +44,7 @@ function findChromium() {
 }
 
 /** A headless Chromium with nothing of its own going to the network. */
-function launchChromium() {
+export function launchChromium() {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -61,13 +83,13 @@ export function loadBanners(page) {
 }
 
 /**
- * Starts the server and the browser; returns open() for fresh pages and a close().
- * `onOpen` hears of every page opened, with its context and page errors.
+ * Starts the server on the build in `dir` and the browser; returns open() for fresh
+ * pages and a close(). `onOpen` hears of every page opened, with its context and page errors.
  */
-export async function startPreview({ onOpen = () => {} } = {}) {
-  if (!existsSync(`${distDir}/index.html`)) throw new Error('No web build in dist/web: run npm run build:web.');
+export async function startPreview({ onOpen = () => {}, dir = distDir } = {}) {
+  if (!existsSync(`${dir}/index.html`)) throw new Error(`No web build in ${dir}: run npm run build:web.`);
   mkdirSync(artifactsDir, { recursive: true });
-  const server = await serveDirectory(distDir, 0);
+  const server = await serveDirectory(dir, 0);
   const baseUrl = `http://127.0.0.1:${server.address().port}/`;
   const browser = await launchChromium();
   return {

@@ -83,14 +83,14 @@ describe('the connect control in the web preview', () => {
       await page.screenshot({ path: `${artifactsDir}/manual-state-${code}.png` });
     }
     await page.evaluate(() => window.simulator.vpn.report(2));
-    for (const invalid of [7, -1, 2.5, '2', null]) {
-      await page.evaluate((value) => window.simulator.vpn.report(value), invalid);
-    }
+    await page.evaluate(() => [7, -1, 2.5, '2', null].forEach((value) => window.simulator.vpn.report(value)));
     await expectLook(page, 2);
-    const errors = () => consoleLines.filter((line) => line.type === 'error');
-    await waitUntil(() => errors().length >= 5, 'five uncaught errors');
-    assert.equal(errors().length, 5, JSON.stringify(errors()));
-    assert.ok(errors().every((line) => line.text.includes('Invalid VPN state report')));
+    // The first is written as an uncaught error; the rest as one count a second later.
+    const summary = 'Invalid VPN state reports: 4 more since the last line.';
+    await waitUntil(() => consoleLines.some((line) => line.text === summary), 'the summary line');
+    const errors = consoleLines.filter((line) => line.type === 'error');
+    assert.equal(errors.length, 1, JSON.stringify(errors));
+    assert.match(errors[0].text, /Invalid VPN state report: 7/);
     await page.evaluate(() => window.simulator.vpn.report(0));
     await expectLook(page, 0);
   });

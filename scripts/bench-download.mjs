@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { distDir, launchChromium } from '../e2e/browser.mjs';
+import { launchChromium } from '../e2e/browser.mjs';
 import { exportApp, filesUnder, projectRoot } from './lib.mjs';
 import { serveDirectory } from './serve-web.mjs';
 
@@ -186,10 +186,10 @@ const startupTimes = () => {
   return typeof t?.caption === 'number' && typeof t?.shield === 'number' && t;
 };
 
-async function browserRows(bareDist) {
+async function browserRows(webDir, bareDist) {
   const browser = await launchChromium();
   try {
-    const loads = await serving(distDir, async (baseUrl) => {
+    const loads = await serving(webDir, async (baseUrl) => {
       const results = [];
       for (let i = 0; i < LOADS; i += 1) results.push(await load(browser, `${baseUrl}?sim=manual`, startupTimes));
       return results;
@@ -225,14 +225,14 @@ async function browserRows(bareDist) {
   }
 }
 
-/** The rows, each `{ key, label, value, text, goal, ok }`; needs the web export in dist/web. */
-export async function downloadRows() {
+/** The rows, each `{ key, label, value, text, goal, ok }`, of the web export in `webDir`. */
+export async function downloadRows(webDir) {
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-bare-'));
   try {
     const bareDist = exportBare(work);
     return [
-      ratioRow('webExportGzipBytes', 'web export, every file gzip', gzipTotal(distDir), gzipTotal(bareDist)),
-      ...(await browserRows(bareDist)),
+      ratioRow('webExportGzipBytes', 'web export, every file gzip', gzipTotal(webDir), gzipTotal(bareDist)),
+      ...(await browserRows(webDir, bareDist)),
       androidRow(),
     ];
   } finally {

@@ -1,15 +1,17 @@
-// Prints performance figures of the exported web build (driven in Chromium) and the
-// size of the Android Hermes bundle. It is a report: a missed goal still exits 0;
-// only a failure to measure exits non-zero.
-//   node scripts/bench.mjs [--no-build]
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+// Prints a table of performance figures of the web build (driven in Chromium) and the
+// size of the Android Hermes bundle, and writes the raw figures as JSON to the file it
+// names (--json prints that JSON instead of the table). It is a report: a missed goal
+// still exits 0; only a failure to measure exits non-zero.
+//   node scripts/bench.mjs [--no-build] [--json]     (--no-build measures dist/web)
+import { Buffer } from 'node:buffer';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { distDir, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
+import { previewBuild, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
 import { downloadRows } from './bench-download.mjs';
-import { exportApp, filesUnder } from './lib.mjs';
+import { exportApp, filesUnder, projectRoot } from './lib.mjs';
 
 const started = performance.now();
 
@@ -29,13 +31,30 @@ const MENU_OPENS = 5;
 const MENU_OPEN_GOAL_MS = 300;
 // How far the large catalogue's p95 may stray from the packaged one's before it counts as changed.
 const P95_TOLERANCE_MS = 1;
+const INVALID_FLOOD = 100_000;
+const INVALID_FLOOD_GOAL_MS = 1000;
+// The first report's own line and one summary line a second later.
+const INVALID_FLOOD_LINES = 2;
+const JSON_FILE = join(projectRoot, 'artifacts', 'bench.json');
 
+/** The figures in the order measured: each a row of the table and an entry of the JSON. */
+const rows = [];
 const figures = {};
+/** What the JSON carries beside the figures. */
+const details = {};
 
+/** Adds one figure; `ok` false marks its goal missed, `goal` null for a figure without one. */
 function record(key, label, value, text, goal, ok) {
-  const status = ok ? 'ok' : 'over';
+  const status = goal === null ? '' : ok ? 'ok' : 'over';
   figures[key] = { label, value, goal, status };
-  console.log(`${label.padEnd(44)} ${text.padEnd(40)} goal ${goal.padEnd(28)} ${status}`);
+  rows.push({ label, text, goal: goal ?? '', status });
+}
+
+function printTable() {
+  const widths = ['label', 'text', 'goal'].map((column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (cells) => cells.map((cell, index) => cell.padEnd(widths[index] ?? 0)).join('  ').trimEnd();
+  console.log(line(['figure', 'measured', 'goal', '']));
+  for (const row of rows) console.log(line([row.label, row.text, row.goal, row.status]));
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -131,8 +150,8 @@ async function usedHeapAfterGc(cdp) {
   return usedSize;
 }
 
-async function browserFigures() {
-  const preview = await startPreview();
+async function browserFigures(dir) {
+  const preview = await startPreview({ dir });
   try {
     const { page, consoleLines, pageErrors } = await preview.open('?sim=manual');
     await settle(page);
@@ -204,6 +223,7 @@ async function browserFigures() {
         .map((entry) => `${entry.responseStatus} ${new URL(entry.name).pathname}`),
     );
     await largeCatalogueFigures(preview, latency.p95);
+    await invalidFloodFigures(preview);
     return { consoleLines, pageErrors, failedResources };
   } finally {
     await preview.close();
@@ -262,7 +282,37 @@ async function largeCatalogueFigures(preview, packagedP95) {
   await page.context().close();
 }
 
-function webBundleFigures() {
+/** Invalid state codes all in one tick: how long until the next frame, and the console lines they cost. */
+async function invalidFloodFigures(preview) {
+  const { page, consoleLines } = await preview.open('?sim=manual');
+  await settle(page);
+  const before = consoleLines.length;
+  const ms = await page.evaluate(async (count) => {
+    const start = performance.now();
+    for (let i = 0; i < count; i += 1) window.simulator.vpn.report(7);
+    await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    return performance.now() - start;
+  }, INVALID_FLOOD);
+  // The summary comes a second after the first line; wait for it, then a little longer for any other.
+  const deadline = Date.now() + 5000;
+  while (consoleLines.length - before < INVALID_FLOOD_LINES && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const lines = consoleLines.slice(before);
+  const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line.text), 0);
+  record(
+    'invalidFlood',
+    `${grouped(INVALID_FLOOD)} invalid reports in one tick`,
+    { ms, lines: lines.length, bytes },
+    `${ms.toFixed(0)} ms to the next frame, ${lines.length} console line${lines.length === 1 ? '' : 's'} (${grouped(bytes)} bytes)`,
+    `< ${grouped(INVALID_FLOOD_GOAL_MS)} ms, ≤ ${INVALID_FLOOD_LINES} lines`,
+    ms < INVALID_FLOOD_GOAL_MS && lines.length <= INVALID_FLOOD_LINES,
+  );
+  await page.context().close();
+}
+
+function webBundleFigures(distDir) {
   const jsDir = join(distDir, '_expo/static/js/web');
   const scripts = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   if (scripts.length === 0) throw new Error(`no .js files in ${jsDir}`);
@@ -287,20 +337,19 @@ function webBundleFigures() {
     .map((file) => ({ file: relative(distDir, file), bytes: statSync(file).size }));
   record(
     'fonts',
-    'fonts shipped in dist/web',
+    'fonts shipped in the web build',
     fonts,
     `${fonts.length} file${fonts.length === 1 ? '' : 's'}, ${kb(fonts.reduce((sum, font) => sum + font.bytes, 0))}`,
     'none: the icon font is in the JS',
     fonts.length === 0,
   );
-  for (const font of fonts) console.log(`    ${font.file}  ${grouped(font.bytes)} bytes`);
 }
 
 function androidFigures() {
   const out = mkdtempSync(join(tmpdir(), 'velmora-bench-android-'));
   try {
     const { seconds } = exportApp('android', out);
-    console.log(`(android export ${seconds.toFixed(1)} s)`);
+    details.androidExportSeconds = Number(seconds.toFixed(1));
     const bundles = filesUnder(out).filter((file) => file.endsWith('.hbc'));
     if (bundles.length === 0) throw new Error('the Android export produced no .hbc file');
     const bytes = bundles.reduce((sum, file) => sum + statSync(file).size, 0);
@@ -309,50 +358,60 @@ function androidFigures() {
       `Android Hermes bundle (${bundles.length} .hbc)`,
       { bytes, files: bundles.map((file) => relative(out, file)) },
       `${grouped(bytes)} bytes (${(bytes / MIB).toFixed(3)} MiB)`,
-      `≤ ${grouped(HBC_GOAL)} bytes`,
+      `≤ ${grouped(HBC_GOAL)} bytes (2.15 MiB)`,
       bytes <= HBC_GOAL,
     );
-    console.log(`    goal: 2.15 MiB = 2.15 × 1024 × 1024 = ${grouped(2.15 * MIB)} → ${grouped(HBC_GOAL)} bytes`);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
-function printConsole({ consoleLines, pageErrors, failedResources }) {
+/** The page's console during the main run, as one figure. */
+function consoleFigure({ consoleLines, pageErrors, failedResources }) {
   const byType = {};
   for (const line of consoleLines) byType[line.type] = (byType[line.type] ?? 0) + 1;
-  const summary = Object.entries(byType)
+  const types = Object.entries(byType)
     .map(([type, count]) => `${count} ${type}`)
     .join(', ');
-  console.log(`page console: ${consoleLines.length} line(s)${summary ? ` (${summary})` : ''}, ${pageErrors.length} page error(s)`);
   const distinct = [...new Set(consoleLines.map((line) => `[${line.type}] ${line.text}`))];
-  for (const line of distinct.slice(0, 10)) console.log(`    ${line.length > 200 ? `${line.slice(0, 200)}…` : line}`);
-  if (distinct.length > 10) console.log(`    … ${distinct.length - 10} more distinct line(s)`);
-  for (const error of pageErrors.slice(0, 5)) console.log(`    [pageerror] ${error.message}`);
-  if (failedResources.length > 0) console.log(`failed requests: ${failedResources.join(', ')}`);
-  return {
-    lines: consoleLines.length,
-    byType,
-    distinct: distinct.slice(0, 50),
-    pageErrors: pageErrors.map((error) => error.message),
-    failedResources,
-  };
+  record(
+    'console',
+    'page console',
+    {
+      lines: consoleLines.length,
+      byType,
+      distinct: distinct.slice(0, 50).map((line) => (line.length > 200 ? `${line.slice(0, 200)}…` : line)),
+      pageErrors: pageErrors.map((error) => error.message),
+      failedResources,
+    },
+    `${consoleLines.length} line(s)${types ? ` (${types})` : ''}, ${pageErrors.length} page error(s), ${failedResources.length} failed request(s)`,
+    'no page error or failed request',
+    pageErrors.length === 0 && failedResources.length === 0,
+  );
 }
 
+let build;
 try {
-  if (!process.argv.includes('--no-build')) {
-    const { seconds } = exportApp('web', 'dist/web');
-    console.log(`(web export ${seconds.toFixed(1)} s)`);
-  }
-  const pageLog = await browserFigures();
-  webBundleFigures();
+  build = previewBuild();
+  details.webExportSeconds = Number(build.seconds.toFixed(1));
+  const pageLog = await browserFigures(build.dir);
+  webBundleFigures(build.dir);
   androidFigures();
-  for (const row of await downloadRows()) record(row.key, row.label, row.value, row.text, row.goal, row.ok);
-  const consoleSummary = printConsole(pageLog);
-  const seconds = (performance.now() - started) / 1000;
-  console.log(`(total ${seconds.toFixed(1)} s)`);
-  console.log(JSON.stringify({ figures, console: consoleSummary, seconds: Number(seconds.toFixed(1)) }, null, 2));
+  for (const row of await downloadRows(build.dir)) record(row.key, row.label, row.value, row.text, row.goal, row.ok);
+  consoleFigure(pageLog);
+  const seconds = Number(((performance.now() - started) / 1000).toFixed(1));
+  const json = JSON.stringify({ figures, ...details, seconds }, null, 2);
+  if (process.argv.includes('--json')) {
+    console.log(json);
+  } else {
+    mkdirSync(join(projectRoot, 'artifacts'), { recursive: true });
+    writeFileSync(JSON_FILE, `${json}\n`);
+    printTable();
+    console.log(`\n${seconds} s; raw figures in ${relative(projectRoot, JSON_FILE)}`);
+  }
 } catch (error) {
   console.error(`bench could not measure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  process.exit(1);
+  process.exitCode = 1;
+} finally {
+  build?.remove();
 }

@@ -2,7 +2,8 @@
 // the app (the work tree is never touched) and checks what came out. Offline: no
 // Gradle, no Android SDK, no network.
 import { Buffer } from 'node:buffer';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -15,12 +16,14 @@ const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
 const ACCOUNT = { server: 'vpn.check.velmora.test', username: 'checkuser5813', password: ' Check "quoted" pass phrase 5813! ' };
 // The gateway's own root CA, a test fixture.
 const GATEWAY_CA = readFileSync(join(root, 'test/fixtures/gateway-ca.pem'), 'utf8').trim();
-const ACCOUNT_ENV = {
-  VELMORA_VPN_SERVER: ACCOUNT.server,
-  VELMORA_VPN_USERNAME: ACCOUNT.username,
-  VELMORA_VPN_PASSWORD: ACCOUNT.password,
-  VELMORA_VPN_CA_CERT: GATEWAY_CA,
-};
+// The copy's own .env, as .env.example says to write it; the user's .env files are never copied.
+const ACCOUNT_DOTENV = [
+  `VELMORA_VPN_SERVER=${ACCOUNT.server}`,
+  `VELMORA_VPN_USERNAME=${ACCOUNT.username}`,
+  `VELMORA_VPN_PASSWORD='${ACCOUNT.password}'`,
+  `VELMORA_VPN_CA_CERT="${GATEWAY_CA}"`,
+  '',
+].join('\n');
 const SECRET_FRAGMENTS = ['checkuser5813', 'pass phrase 5813'];
 const VPN_MODULE = 'modules/vpn-client/android/src/main/java/com/velmora/vpnclient';
 const ADS_APP_ID = 'com.google.android.gms.ads.APPLICATION_ID';
@@ -49,23 +52,48 @@ const expect = (ok, detail) => ({ ok, detail });
 const leaksIn = (texts) =>
   texts.filter(([, text]) => SECRET_FRAGMENTS.some((fragment) => text.includes(fragment))).map(([name]) => name);
 
-const run = (cwd, args) => npx(args, { cwd, env: ACCOUNT_ENV }).stdout;
+// The account reaches each command from the copy's .env, as the scripts pass it on.
+const run = (cwd, args) => npx(args, { cwd }).stdout;
 const read = (file) => readFileSync(file, 'utf8');
 
 // The app without anything generated or installed; node_modules is shared by a link.
 const skipped = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'artifacts', 'coverage']);
 const work = mkdtempSync(join(tmpdir(), 'velmora-android-'));
 const app = join(work, 'app');
+// The checks run synchronously, so no signal handler of ours could run before the end:
+// a watcher of its own removes the folder once this process is gone, however it ended,
+// which it learns from the end of a pipe that only this process holds open.
+const watcher = spawn(
+  process.execPath,
+  [
+    '-e',
+    // A command of the checks may outlive it for a while and write there again: remove it for a minute.
+    `const dir = process.argv[1];
+     const remove = () => require('fs').rmSync(dir, { recursive: true, force: true });
+     const gone = () => {
+       remove();
+       const timer = setInterval(remove, 200);
+       setTimeout(() => clearInterval(timer), 60000);
+     };
+     process.stdin.once('end', gone).once('error', gone).resume();`,
+    work,
+  ],
+  { detached: true, stdio: ['pipe', 'ignore', 'ignore'] },
+);
+watcher.unref();
+watcher.stdin.unref();
 let failedToRun = false;
 try {
   cpSync(root, app, {
     recursive: true,
     filter: (source) => {
       const top = relative(root, source).split(sep)[0];
-      return !skipped.has(top) && !top.startsWith('dist-');
+      const env = top.startsWith('.env') && top !== '.env.example';
+      return !skipped.has(top) && !top.startsWith('dist-') && !env;
     },
   });
   symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'), 'dir');
+  writeFileSync(join(app, '.env'), ACCOUNT_DOTENV);
 
   run(app, ['expo', 'prebuild', '--platform', 'android', '--no-install']);
   const android = join(app, 'android');
@@ -152,7 +180,7 @@ try {
     // What the APK carries as assets/app.config: expo-constants' Gradle task runs this script.
     const apkConfigDir = join(work, 'app-config');
     mkdirSync(apkConfigDir);
-    runCommand('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir], { env: ACCOUNT_ENV });
+    runCommand('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir], { cwd: app });
     const leaks = leaksIn([
       ['expo config --type public', publicConfig],
       ['assets/app.config', read(join(apkConfigDir, 'app.config'))],
@@ -177,7 +205,7 @@ try {
   // project only has to hold Google's measurement back until ads may be requested.
   const delayTag = (text) => text.match(/<meta-data[^>]*android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT"[^>]*>/)?.[0];
   check('measurement not delayed without consent', () => expect(!delayTag(manifest), delayTag(manifest) ?? 'no DELAY_APP_MEASUREMENT_INIT'));
-  const consentEnv = { ...ACCOUNT_ENV, VELMORA_ADS_CONSENT: 'ump' };
+  const consentEnv = { VELMORA_ADS_CONSENT: 'ump' };
   rmSync(android, { recursive: true, force: true });
   npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: app, env: consentEnv });
   check('with ump: measurement delayed, ads app id kept', () => {
@@ -203,10 +231,21 @@ try {
   });
 
   const dist = join(work, 'dist');
-  exportApp('android', dist, { cwd: app, env: ACCOUNT_ENV });
+  exportApp('android', dist, { cwd: app });
   check('VPN account absent from the Android JS bundle', () => {
     const leaks = leaksIn(filesUnder(dist).map((file) => [relative(dist, file), readFileSync(file, 'latin1')]));
     return expect(leaks.length === 0, leaks.length ? `found in ${leaks.join(', ')}` : 'no fragment of it');
+  });
+
+  const webDist = join(work, 'web');
+  exportApp('web', webDist, { cwd: app });
+  check("VPN account from .env only in its Android asset: not in .expo/, the web build or the rest of android/", () => {
+    const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
+    const asset = join(android, 'app/src/main/assets', ACCOUNT_ASSET);
+    const searched = [join(app, '.expo'), webDist, android].filter(existsSync).flatMap(filesUnder);
+    const leaks = leaksIn(searched.filter((file) => file !== asset).map((file) => [relative(work, file), readFileSync(file, 'latin1')]));
+    const logs = searched.filter((file) => file.includes(`${sep}.expo${sep}`)).length;
+    return expect(leaks.length === 0, leaks.length ? `found in ${leaks.join(', ')}` : `${searched.length} files, ${logs} of them in .expo/`);
   });
   check('Hermes bytecode bundle', () => {
     const bundles = filesUnder(dist).filter((file) => file.endsWith('.hbc'));

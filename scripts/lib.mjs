@@ -2,24 +2,41 @@
 // the web export and a recursive file listing.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const require = createRequire(import.meta.url);
+const { parseProjectEnv } = require('@expo/env');
+
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** Every Expo command runs offline, without telemetry. */
-export const offlineEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+/**
+ * Every Expo command runs offline, without telemetry, and without reading .env itself:
+ * Expo's CLI writes what it loads from .env, values included, into its event log under
+ * .expo/dev/logs, and .env holds the VPN account.
+ */
+export const offlineEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
+
+/**
+ * What the .env files of the project in `cwd` hold, as Expo would load them (the
+ * environment's own values win); nothing once EXPO_NO_DOTENV is set, as it is for the
+ * commands these scripts start, which already carry the values.
+ */
+export function dotenvOf(cwd = projectRoot) {
+  return parseProjectEnv(cwd, { mode: 'production', silent: true }).env;
+}
 
 /**
  * Runs `COMMAND ARGS` in `cwd` and returns its output and how long it took. A failure
  * throws with the command's output. `inherit` streams the output instead; `env` adds
- * to the offline environment.
+ * to the offline environment, which carries the values of `cwd`'s .env files.
  */
 export function runCommand(command, args, { cwd = projectRoot, inherit = false, env = {} } = {}) {
   const started = performance.now();
   const result = spawnSync(command, args, {
     cwd,
-    env: { ...offlineEnv, ...env },
+    env: { ...dotenvOf(cwd), ...offlineEnv, ...env },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
     stdio: inherit ? 'inherit' : 'pipe',

@@ -1,11 +1,11 @@
 // Pictures of the screen at 412×915 for the README, taken from the web preview in
 // manual mode so that every state is one the script asks for.
-//   node scripts/screenshots.mjs [--no-build]     (npm run screenshots)
+//   node scripts/screenshots.mjs [--no-build]     (npm run screenshots; --no-build takes dist/web)
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { loadBanners, loadInterstitial, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
-import { exportApp, projectRoot } from './lib.mjs';
+import { loadBanners, loadInterstitial, previewBuild, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
+import { projectRoot } from './lib.mjs';
 
 const outDir = join(projectRoot, 'docs', 'screenshots');
 const viewport = { width: 412, height: 915 };
@@ -22,9 +22,9 @@ async function settled(locator) {
   }
 }
 
-if (!process.argv.includes('--no-build')) exportApp('web', 'dist/web', { inherit: true });
+const build = previewBuild({ inherit: true });
 mkdirSync(outDir, { recursive: true });
-const preview = await startPreview();
+const preview = await startPreview({ dir: build.dir });
 try {
   const { page } = await preview.open('?sim=manual', { viewport });
   const report = (code) => page.evaluate((value) => window.simulator.vpn.report(value), code);
@@ -69,4 +69,5 @@ try {
   await shoot('interstitial');
 } finally {
   await preview.close();
+  build.remove();
 }

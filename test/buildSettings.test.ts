@@ -78,7 +78,7 @@ describe('build settings', () => {
     expect(resolveBuildSettings({ ...env, VELMORA_VPN_PASSWORD: password }).vpn.password).toBe(password);
   });
 
-  it.each(['vpn.example.net', 'gateway', 'xn--bcher-kva.example', '203.0.113.7', '2001:db8::1'])(
+  it.each(['vpn.example.net', 'gateway', 'xn--bcher-kva.example', '203.0.113.7', '2001:db8::1', '0xcafe.example'])(
     'accept the server %s',
     (server) => {
       expect(resolveBuildSettings({ ...release, VELMORA_VPN_SERVER: server }).vpn.server).toBe(server);
@@ -119,6 +119,16 @@ describe('build settings', () => {
     }
   });
 
+  it.each(['127.0.0.1', '::1', 'localhost'])('accept the local gateway %s outside a release', (server) => {
+    expect(resolveBuildSettings({ VELMORA_VPN_SERVER: server }).vpn.server).toBe(server);
+  });
+
+  it('accept a user name of 253 bytes, and accented letters', () => {
+    for (const username of ['a'.repeat(253), 'jos\u00e9.\u00fc'.repeat(20)]) {
+      expect(resolveBuildSettings({ ...release, VELMORA_VPN_USERNAME: username }).vpn.username).toBe(username);
+    }
+  });
+
   it("accept Google's test ads when given outside a release", () => {
     const env = {
       VELMORA_ADS_ANDROID_APP_ID: development.ads.androidAppId,
@@ -150,6 +160,94 @@ describe('build settings', () => {
       '[2001:db8::1]',
       '10.0.0.256',
     ].map((server): [string, Env, string[]] => [`the server ${server}`, { VELMORA_VPN_SERVER: server }, ['VELMORA_VPN_SERVER']]),
+    ...[
+      '0x7f000001',
+      '0x7f.0x1',
+      '127.1',
+      '2130706433',
+    ].map((server): [string, Env, string[]] => [`the numeric server ${server}`, { VELMORA_VPN_SERVER: server }, ['VELMORA_VPN_SERVER']]),
+    ...[
+      '0.0.0.0',
+      '::',
+      '255.255.255.255',
+      '127.0.0.1',
+      '127.8.9.10',
+      '::1',
+      '::ffff:127.0.0.1',
+      'localhost',
+      'LOCALHOST',
+      'gw.localhost',
+      'fe80::1%eth0',
+      'fe80::1',
+      '169.254.10.1',
+      '224.0.0.1',
+      'ff02::1',
+    ].map((server): [string, Env, string[]] => [
+      `a release with the server ${server}`,
+      { ...release, VELMORA_VPN_SERVER: server },
+      ['VELMORA_VPN_SERVER'],
+    ]),
+    ...[
+      'alice\nbob',
+      'alice\rbob',
+      'ali\u0000ce',
+      'ali\u007fce',
+      'ali\u0085ce',
+      'alice\u202egnp.exe',
+      'alice\u2066bob\u2069',
+      'alice\u200fbob',
+      'a'.repeat(254),
+      '\u00e9'.repeat(127),
+    ].map((username): [string, Env, string[]] => [
+      `the user name ${JSON.stringify(username.slice(0, 20))} (${username.length} characters)`,
+      { VELMORA_VPN_USERNAME: username },
+      ['VELMORA_VPN_USERNAME'],
+    ]),
+    ...[
+      ['VELMORA_VPN_USER', 'VELMORA_VPN_USERNAME'],
+      ['VELMORA_VPN_PASS', 'VELMORA_VPN_PASSWORD'],
+      ['VELMORA_RELEASED', 'VELMORA_RELEASE'],
+      ['VELMORA_ADS_BANNER_ID', 'VELMORA_ADS_BANNER_UNIT_ID'],
+      ['VELMORA_ADS_INTERSTITIAL_2_UNIT_ID', 'VELMORA_ADS_INTERSTITIAL2_UNIT_ID'],
+    ].map(([misspelt, meant]): [string, Env, string[]] => [
+      `the unknown variable ${misspelt}`,
+      { [misspelt!]: 'carol-the-user' },
+      [misspelt!, meant!],
+    ]),
+    [
+      'a release with an all-zero publisher',
+      {
+        ...release,
+        VELMORA_ADS_ANDROID_APP_ID: 'ca-app-pub-0000000000000000~2222222222',
+        VELMORA_ADS_BANNER_UNIT_ID: 'ca-app-pub-0000000000000000/3333333333',
+        VELMORA_ADS_INTERSTITIAL_UNIT_ID: 'ca-app-pub-0000000000000000/4444444444',
+        VELMORA_ADS_INTERSTITIAL2_UNIT_ID: 'ca-app-pub-0000000000000000/5555555555',
+      },
+      [
+        'VELMORA_ADS_ANDROID_APP_ID',
+        'VELMORA_ADS_BANNER_UNIT_ID',
+        'VELMORA_ADS_INTERSTITIAL_UNIT_ID',
+        'VELMORA_ADS_INTERSTITIAL2_UNIT_ID',
+      ],
+    ],
+    [
+      'a release whose banner is of another publisher than the app id',
+      { ...release, VELMORA_ADS_BANNER_UNIT_ID: 'ca-app-pub-9999999999999999/3333333333' },
+      ['VELMORA_ADS_BANNER_UNIT_ID', 'VELMORA_ADS_ANDROID_APP_ID'],
+    ],
+    [
+      'a release whose units share a publisher other than the app id',
+      {
+        ...release,
+        VELMORA_ADS_ANDROID_APP_ID: 'ca-app-pub-2222222222222222~2222222222',
+      },
+      [
+        'VELMORA_ADS_ANDROID_APP_ID',
+        'VELMORA_ADS_BANNER_UNIT_ID',
+        'VELMORA_ADS_INTERSTITIAL_UNIT_ID',
+        'VELMORA_ADS_INTERSTITIAL2_UNIT_ID',
+      ],
+    ],
     ...[
       'ca-app-pub-1111111111111111/2222222222',
       'ca-app-pub-111111111111111~2222222222',

@@ -16,7 +16,7 @@ export type SimulatedVpnOptions = {
   mode: SimulationMode;
   /** The account the simulated gateway accepts. */
   account: { username: string; password: string };
-  log: Pick<ConsoleLog, 'uncaught'>;
+  log: Pick<ConsoleLog, 'line' | 'uncaught'>;
   /** What prepare answers; an Error makes it fail. */
   prepareAnswer?: boolean | Error;
   /** Pause between two reports in auto mode. */

@@ -2,9 +2,10 @@ import { createListeners, type Subscription } from '../../helpers/store';
 import type { ConsoleLog } from '../log';
 import { decodeFailureCause, type FailureCause } from './failureCause';
 import type { VpnStateStream } from './VpnClient.types';
-import { decodeVpnState, VpnState } from './vpnState';
+import { InvalidVpnStateError, isVpnState, VpnState } from './vpnState';
 
-type Report = { ok: true; state: VpnState; cause?: FailureCause } | { ok: false; error: unknown };
+/** A decoded report; an invalid one makes its error only when someone asks for it. */
+type Report = { ok: true; state: VpnState; cause?: FailureCause } | { ok: false; error: () => InvalidVpnStateError };
 
 type StateStreamSource = {
   stream: VpnStateStream;
@@ -12,32 +13,73 @@ type StateStreamSource = {
   emit(report: unknown, cause?: unknown): void;
 };
 
+/** The shortest time between two console lines about uncaught invalid reports. */
+export const INVALID_SUMMARY_MS = 1000;
+
+/** The line that stands for the invalid reports left unwritten since the last line. */
+export const invalidReportsSummary = (count: number) =>
+  `Invalid VPN state reports: ${count} more since the last line.`;
+
+/**
+ * Writes an uncaught invalid report, but a flood of them as a few lines: the first one
+ * as it is, then at most one line a second with the count of those since.
+ */
+function createInvalidReportLog(log: Pick<ConsoleLog, 'line' | 'uncaught'>): (report: Report & { ok: false }) => void {
+  let quiet = true;
+  let unwritten = 0;
+  let first: Report | undefined;
+  // Each listener without an error handler hears the same report.
+  let last: Report | undefined;
+  const endOfSecond = () => {
+    if (unwritten === 0) {
+      quiet = true;
+      first = last = undefined;
+      return;
+    }
+    log.line(invalidReportsSummary(unwritten));
+    unwritten = 0;
+    setTimeout(endOfSecond, INVALID_SUMMARY_MS);
+  };
+  return (report) => {
+    const repeated = report === last;
+    last = report;
+    if (quiet) {
+      quiet = false;
+      first = report;
+      setTimeout(endOfSecond, INVALID_SUMMARY_MS);
+    }
+    if (report === first) log.uncaught(report.error());
+    else if (!repeated) unwritten += 1;
+  };
+}
+
 /**
  * Turns raw state reports into a stream of `VpnState`. A report that does not decode
- * goes to the listeners' error handlers (or is logged as uncaught) and never ends
- * the stream. A listener that throws is logged as uncaught and the others still hear.
+ * goes to the listeners' error handlers (or is logged as uncaught, a flood of them in
+ * brief) and never ends the stream. A listener that throws is logged as uncaught and
+ * the others still hear.
  */
-export function createStateStream(log: Pick<ConsoleLog, 'uncaught'>): StateStreamSource {
+export function createStateStream(log: Pick<ConsoleLog, 'line' | 'uncaught'>): StateStreamSource {
   const listeners = createListeners<(report: Report) => void>(log.uncaught);
+  const invalidReport = createInvalidReportLog(log);
   return {
     stream: {
       listen(onData, onError): Subscription {
         return listeners.add((report) => {
           if (report.ok) onData(report.state, report.cause);
-          else if (onError) onError(report.error);
-          else log.uncaught(report.error);
+          else if (onError) onError(report.error());
+          else invalidReport(report);
         });
       },
     },
     emit(raw, rawCause) {
-      let report: Report;
-      try {
-        const state = decodeVpnState(raw);
-        report = state === VpnState.error ? { ok: true, state, cause: decodeFailureCause(rawCause) } : { ok: true, state };
-      } catch (error) {
-        report = { ok: false, error };
+      if (isVpnState(raw)) {
+        listeners.emit(raw === VpnState.error ? { ok: true, state: raw, cause: decodeFailureCause(rawCause) } : { ok: true, state: raw });
+        return;
       }
-      listeners.emit(report);
+      // Making an error captures a stack: in a flood of invalid reports most are only counted.
+      let error: InvalidVpnStateError | undefined;
+      listeners.emit({ ok: false, error: () => (error ??= new InvalidVpnStateError(raw)) });
     },
   };
 }

@@ -69,10 +69,13 @@ function firstCharacters(text: string): [start: string, cut: boolean] {
   return [start, false];
 }
 
+/** Whether a raw report of the facility is a state code: an integer 0-4. */
+export function isVpnState(report: unknown): report is VpnState {
+  return typeof report === 'number' && Number.isInteger(report) && report >= 0 && report <= 4;
+}
+
 /** Decodes one raw report of the facility; anything but an integer 0-4 is an error. */
 export function decodeVpnState(report: unknown): VpnState {
-  if (typeof report === 'number' && Number.isInteger(report) && report >= 0 && report <= 4) {
-    return report as VpnState;
-  }
+  if (isVpnState(report)) return report;
   throw new InvalidVpnStateError(report);
 }

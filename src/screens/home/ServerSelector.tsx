@@ -35,7 +35,7 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
 
   // With duplicate names the later element is the selected one.
   const selectedIndex = useMemo(() => entries.findLastIndex((entry) => entry.value === value), [entries, value]);
-  const shown = entries[selectedIndex]?.value;
+  const shown = entries[selectedIndex]?.label;
   const open = anchor !== null;
   const empty = entries.length === 0;
 

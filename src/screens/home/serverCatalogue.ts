@@ -1,5 +1,6 @@
 import type { ConsoleLog } from '../../platform/log';
 import type { ServerRecord } from './serverRecord';
+import { shownName, textStart } from './shownName';
 
 /** The packaged asset that lists the server locations. */
 export const SERVER_CATALOGUE_KEY = 'servers/servers.json';
@@ -13,12 +14,12 @@ export function serverName(element: unknown): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
-/** One entry per named element, in catalogue order. */
+/** One entry per named element, in catalogue order; the label is the name as shown. */
 export function selectorEntries(servers: readonly unknown[]): SelectorEntry[] {
   const entries: SelectorEntry[] = [];
   for (const element of servers) {
     const name = serverName(element);
-    if (name !== undefined) entries.push({ value: name, label: name });
+    if (name !== undefined) entries.push({ value: name, label: shownName(name) });
   }
   return entries;
 }
@@ -33,9 +34,13 @@ export class CatalogueNotWrittenError extends Error {
   }
 }
 
+/** The longest catalogue line written whole, in UTF-16 units. */
+export const CATALOGUE_LINE_CAP = 64 * 1024;
+
 /**
- * Writes the decoded catalogue as one line of JSON. One that cannot be printed (what
- * JSON.parse made fails only for want of stack or string length) is one error instead.
+ * Writes the decoded catalogue as one line of JSON; past the cap, its start and how
+ * much was left out. One that cannot be printed (what JSON.parse made fails only for
+ * want of stack or string length) is one error instead.
  */
 export function writeCatalogueLine(log: ConsoleLog, decoded: unknown): void {
   let line: string;
@@ -44,6 +49,10 @@ export function writeCatalogueLine(log: ConsoleLog, decoded: unknown): void {
   } catch (error) {
     log.uncaught(new CatalogueNotWrittenError(error));
     return;
+  }
+  if (line.length > CATALOGUE_LINE_CAP) {
+    const start = textStart(line, CATALOGUE_LINE_CAP);
+    line = `${start}… (${line.length - start.length} more characters left out)`;
   }
   log.line(line);
 }

@@ -1,4 +1,4 @@
-import { createStateStream } from '../stateStream';
+import { createStateStream, INVALID_SUMMARY_MS, invalidReportsSummary } from '../stateStream';
 import { decodeVpnState, InvalidVpnStateError, VpnState } from '../vpnState';
 
 const thrower = () => {
@@ -55,7 +55,7 @@ describe('an invalid state report', () => {
 
   it.each(oddReports)('%s reaches a listener without an error handler as one uncaught error', (_, report) => {
     const uncaught = jest.fn();
-    const source = createStateStream({ uncaught });
+    const source = createStateStream({ uncaught, line: jest.fn() });
     const states: VpnState[] = [];
     source.stream.listen((state) => states.push(state));
     source.emit(report);
@@ -63,5 +63,65 @@ describe('an invalid state report', () => {
     expect(uncaught).toHaveBeenCalledTimes(1);
     expect(uncaught.mock.calls[0][0]).toBeInstanceOf(InvalidVpnStateError);
     expect(states).toEqual([VpnState.connected]);
+  });
+});
+
+describe('a flood of invalid state reports', () => {
+  const FLOOD = 100_000;
+
+  /** A stream with `count` listeners, none with an error handler, and what they heard and wrote. */
+  function floodedStream(count = 1) {
+    const log = { uncaught: jest.fn(), line: jest.fn() };
+    const source = createStateStream(log);
+    const states: VpnState[] = [];
+    for (let i = 0; i < count; i++) source.stream.listen((state) => states.push(state));
+    return { source, log, states, lines: () => log.line.mock.calls.map(([line]) => line) };
+  }
+
+  it('writes the first report in full, then one line a second with the count since', () => {
+    const { source, log, states, lines } = floodedStream();
+    for (let i = 0; i < FLOOD; i++) source.emit(i % 1000 === 0 ? VpnState.connecting : 7);
+    expect(log.uncaught).toHaveBeenCalledTimes(1);
+    expect((log.uncaught.mock.calls[0][0] as InvalidVpnStateError).report).toBe(7);
+    expect(states).toHaveLength(FLOOD / 1000);
+    expect(lines()).toEqual([]);
+
+    jest.advanceTimersByTime(INVALID_SUMMARY_MS - 1);
+    expect(lines()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(lines()).toEqual([invalidReportsSummary(FLOOD - FLOOD / 1000 - 1)]);
+
+    source.emit('x');
+    source.emit(null);
+    jest.advanceTimersByTime(INVALID_SUMMARY_MS);
+    expect(lines()).toEqual([invalidReportsSummary(FLOOD - FLOOD / 1000 - 1), invalidReportsSummary(2)]);
+    expect(log.uncaught).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes a report in full again once a second has passed without one', () => {
+    const { source, log, lines } = floodedStream();
+    source.emit(9);
+    jest.advanceTimersByTime(INVALID_SUMMARY_MS);
+    jest.advanceTimersByTime(5 * INVALID_SUMMARY_MS);
+    source.emit(-1);
+    expect(log.uncaught.mock.calls.map(([error]) => (error as InvalidVpnStateError).report)).toEqual([9, -1]);
+    expect(lines()).toEqual([]);
+  });
+
+  it('counts each report once however many listeners hear it', () => {
+    const { source, log, lines } = floodedStream(3);
+    for (const report of [5, 6, 8]) source.emit(report);
+    expect(log.uncaught.mock.calls.map(([error]) => (error as InvalidVpnStateError).report)).toEqual([5, 5, 5]);
+    jest.advanceTimersByTime(INVALID_SUMMARY_MS);
+    expect(lines()).toEqual([invalidReportsSummary(2)]);
+  });
+
+  it('still hands every report to a listener with an error handler', () => {
+    const { source, log } = floodedStream();
+    const errors: unknown[] = [];
+    source.stream.listen(() => {}, (error) => errors.push(error));
+    for (let i = 0; i < 50; i++) source.emit(i + 10);
+    expect(errors).toHaveLength(50);
+    expect(log.uncaught).toHaveBeenCalledTimes(1);
   });
 });

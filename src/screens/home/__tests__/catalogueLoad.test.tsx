@@ -3,7 +3,8 @@ import { screen } from '@testing-library/react-native';
 import { renderApp } from '../../../../test/renderApp';
 import { openSelector, shownValue } from '../../../../test/selectorQueries';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
-import { CatalogueNotWrittenError } from '../serverCatalogue';
+import { CATALOGUE_LINE_CAP, CatalogueNotWrittenError } from '../serverCatalogue';
+import { shownName } from '../shownName';
 
 const server = (name: string) => ({ serverId: 1, name, isFree: true, src: 'assets/images/x.jpeg', locations: 1 });
 const nameless = { serverId: 9, isFree: false };
@@ -41,9 +42,11 @@ describe('the line about elements without a text name', () => {
   ])('is written once, with the count and the first indexes, when %s', async (_, catalogue, expected) => {
     const text = JSON.stringify(catalogue);
     const app = await load(text);
-    // The decoded catalogue still comes first, as one line of JSON.
-    const catalogueLines = app.log.lines.filter((line) => line === text || line.startsWith('Server catalogue:'));
-    expect(catalogueLines).toEqual(expected === undefined ? [text] : [text, expected]);
+    // The decoded catalogue still comes first, as one line of JSON (its start only, past the cap).
+    const written = text.length <= CATALOGUE_LINE_CAP ? text : text.slice(0, CATALOGUE_LINE_CAP);
+    const catalogueLines = app.log.lines.filter((line) => line.startsWith(written) || line.startsWith('Server catalogue:'));
+    expect(catalogueLines).toEqual([expect.stringMatching(/^\[/), ...(expected === undefined ? [] : [expected])]);
+    expect(catalogueLines[0]!.startsWith(written)).toBe(true);
     expect(app.log.uncaughtErrors).toEqual([]);
     expect(shownValue()).toBe('USA');
   });
@@ -71,5 +74,39 @@ describe('a catalogue nested too deep to print', () => {
     const app = await load(`{"name":"USA","nested":${deep(100_000)}}`);
     expect(app.log.uncaughtErrors).toEqual([expect.any(CatalogueNotWrittenError), expect.any(TypeError)]);
     expect(shownValue()).toBeNull();
+  });
+});
+
+describe('the catalogue line', () => {
+  /** A catalogue whose JSON text is exactly `length` characters; `tail` ends its padding. */
+  const ofLength = (length: number, tail = '') => {
+    const frame = JSON.stringify([server('USA'), { pad: '' }]);
+    return JSON.stringify([server('USA'), { pad: 'x'.repeat(length - frame.length - tail.length) + tail }]);
+  };
+
+  it.each([
+    ['at the cap is written whole', ofLength(CATALOGUE_LINE_CAP), undefined],
+    ['one past the cap loses its last character', ofLength(CATALOGUE_LINE_CAP + 1), [CATALOGUE_LINE_CAP, 1]],
+    ['of 5 MB keeps only its start', ofLength(5_000_000), [CATALOGUE_LINE_CAP, 5_000_000 - CATALOGUE_LINE_CAP]],
+    // The cut would fall inside the emoji: it goes whole to the part left out.
+    ['cut inside a character keeps it whole', ofLength(CATALOGUE_LINE_CAP + 4, '😀'), [CATALOGUE_LINE_CAP - 1, 5]],
+  ])('%s', async (_, text, cut) => {
+    const app = await load(text);
+    const expected =
+      cut === undefined ? text : `${text.slice(0, cut[0])}… (${cut[1]} more characters left out)`;
+    expect(app.catalogueLines).toEqual([expected]);
+    expect(app.log.uncaughtErrors).toEqual([]);
+    expect(shownValue()).toBe('USA');
+  });
+});
+
+describe('a name as the screen shows it', () => {
+  it.each([
+    ['a short name', 'Peru', 'Peru'],
+    ['one of 200 characters', 'p'.repeat(200), 'p'.repeat(200)],
+    ['one of 201', 'p'.repeat(201), `${'p'.repeat(200)}…`],
+    ['one whose 200th character starts an emoji', `${'p'.repeat(199)}😀 and more`, `${'p'.repeat(199)}…`],
+  ])('keeps %s as expected', (_, name, shown) => {
+    expect(shownName(name)).toBe(shown);
   });
 });

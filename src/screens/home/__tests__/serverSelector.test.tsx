@@ -9,6 +9,7 @@ import { myHomePage } from '../../../main';
 import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';
 import { createSimulatedPlatform } from '../../../platform/simulatedPlatform';
 import { _MyHomePageState } from '../homeState';
+import { SHOWN_NAME_LENGTH } from '../shownName';
 import { Modal } from 'react-native';
 
 const usa = { serverId: 1, name: 'USA', isFree: true, src: 'assets/images/usa.jpeg', locations: 7 };
@@ -209,6 +210,21 @@ describe('picking a server', () => {
     fireEvent.press(screen.getAllByRole('option', { name: 'USA' })[0]!);
     await flushUi();
     expect(bannerRequests()).toBe(before + 2);
+  });
+
+  it('shows the start of a very long name in the field and the menu, and selects by the whole name', async () => {
+    const long = (fill: string) => `${fill.repeat(500_000)} end`;
+    const [first, second] = [long('A'), long('B')];
+    const shown = (name: string) => `${name.slice(0, SHOWN_NAME_LENGTH)}…`;
+    await renderWithCatalogue(JSON.stringify([usa, { ...canada, name: first }, { ...canada, serverId: 3, name: second }]));
+    expect(await listedNames()).toEqual(['USA', shown(first), shown(second)]);
+    await pick(shown(second));
+    // A shortened name reaching the selection would match no entry and leave the field empty.
+    expect(shownValue()).toBe(shown(second));
+    expect(within(selector()).getByText(shown(second))).toBeVisible();
+    await openSelector();
+    expect(screen.getByRole('option', { name: shown(second) })).toBeSelected();
+    expect(screen.getByRole('option', { name: shown(first) })).not.toBeSelected();
   });
 
   it('never sends the selected server to the gateway', async () => {

@@ -1,8 +1,9 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderApp, testSettings } from '../../../../test/renderApp';
 import { settle } from '../../../../test/settle';
+import { INVALID_SUMMARY_MS, invalidReportsSummary } from '../../../platform/vpn/stateStream';
 import { InvalidVpnStateError, VpnState } from '../../../platform/vpn/vpnState';
 
 type Element = Parameters<typeof within>[0];
@@ -149,8 +150,12 @@ describe('the connect control', () => {
     app.report(...invalid);
     expect(caption()).toBe('Connecting');
     expect(app.commits()).toBe(before);
-    expect(app.log.uncaughtErrors.map((e) => (e as InvalidVpnStateError).report)).toEqual(invalid);
-    expect(app.log.uncaughtErrors.every((e) => e instanceof InvalidVpnStateError)).toBe(true);
+    // The first report is written in full; those after it, as a count a second later.
+    expect(app.log.uncaughtErrors).toEqual([expect.any(InvalidVpnStateError)]);
+    expect((app.log.uncaughtErrors[0] as InvalidVpnStateError).report).toBe(7);
+    act(() => jest.advanceTimersByTime(INVALID_SUMMARY_MS));
+    expect(app.log.lines.at(-1)).toBe(invalidReportsSummary(invalid.length - 1));
+    expect(app.commits()).toBe(before);
     app.report(VpnState.connected);
     expect(caption()).toBe('Connected');
   });
