@@ -45,6 +45,9 @@ async function assertStillOnTheScreen({ page, pageErrors, url, historyLength }, 
  * go to, then asks for it, and when the page has put its entries back in between, that
  * entry is gone and nothing moves. A person's press has no such gap.
  */
+// The browser may drop a press: Playwright goes back to the entry it read just before, and
+// when the page has meanwhile put its own entries back, Chromium answers "No entry with
+// passed id". Such a press is let go, not retried; the presses that went back are counted.
 async function pressBrowserBack(page) {
   await page.goBack({ waitUntil: 'commit' }).catch((error) => {
     if (!/No entry with passed id/.test(String(error))) throw error;
