@@ -270,7 +270,8 @@ class VpnStateMachine(private val source: StateSource) {
     is VpnSignal.StartFailed -> fail(causeOf(startOutcome(signal)), startOutcome(signal))
     VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
     VpnSignal.StopRequested -> stop()
-    VpnSignal.TimedOut -> fail(FailureCause.TIMED_OUT)
+    // The platform retries a recoverable error until the limit ends it; what it said is the better reason.
+    VpnSignal.TimedOut -> fail(sessionErrorCause?.takeUnless { it == FailureCause.UNKNOWN } ?: FailureCause.TIMED_OUT)
     // Only this attempt's session counts: a state left over from an earlier one must not end it.
     is VpnSignal.ProfileRead -> if (signal.session == null || signal.session != session) {
       NOTHING

@@ -168,6 +168,15 @@ class VpnScenarioTest(private val story: Story) {
           probes = listOf(stops(1)),
         ),
         Story(
+          name = "a gateway that does not answer",
+          api = api,
+          steps = { gatewayAnswers = false; connected(); advance(30 * SECOND) },
+          // API 33+ retries and says why each time; API 30–32 says nothing. Either way the start's time limit ends it.
+          screen = listOf("connecting", if (api >= 33) "error(gateway_unreachable)" else "error(timed_out)", "off"),
+          replies = listOf("prepare true", "connect ok"),
+          probes = listOf(stops(1)),
+        ),
+        Story(
           name = "a double tap during a start, while the consent screen of the start-up is up",
           api = api,
           steps = { openApp(); tap(); tap(); allow(); tap(); advance(5 * SECOND) },
