@@ -406,6 +406,7 @@ class PlatformModel(val api: Int) {
 
     override fun stop() {
       stopsByApp++
+      // stopProvisionedVpnProfile: "Tear down the VPN provided by the calling app (if any)" (VpnManager).
       running?.takeIf { it.owner == APP_UID }?.let(::endVpn)
     }
 
