@@ -415,7 +415,7 @@ class PlatformModel(val api: Int) {
       profileReadTimes += nowMillis
       // "null if there was no profile provisioned and started by the calling package" (VpnManager).
       val vpn = ourVpn ?: return null
-      // AOSP: an ended run keeps no session key.
+      // getSessionId: "the unique key for the platform VPN session, or null if it is not running." (VpnProfileState)
       return VpnSignal.ProfileRead(vpn.state, vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED })
     }
 

@@ -104,8 +104,9 @@ class VpnScenarioTest(private val story: Story) {
           name = "another VPN app takes over while our start is pending",
           api = api,
           steps = { consentGivenBefore(); openApp(); tap(); otherAppConnects(); advance(40 * SECOND) },
-          // Nothing of ours ever comes up, and the other app's network is not ours: the time limit ends it.
-          screen = listOf("connecting", "error(timed_out)", "off"),
+          // API 33+ reads our profile as disconnected at once. Below, nothing of ours ever comes up and the
+          // other app's network is not ours: the time limit ends it.
+          screen = if (api >= 33) listOf("connecting", "off") else listOf("connecting", "error(timed_out)", "off"),
           replies = listOf("prepare true", "connect ok"),
         ),
         Story(
