@@ -270,9 +270,14 @@ class VpnStateMachine(private val source: StateSource) {
     is VpnSignal.StartFailed -> fail(causeOf(startOutcome(signal)), startOutcome(signal))
     VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
     VpnSignal.StopRequested -> stop()
-    VpnSignal.TimedOut -> fail(FailureCause.TIMED_OUT)
-    // Only this attempt's session counts: a state left over from an earlier one must not end it.
-    is VpnSignal.ProfileRead -> if (signal.session == null || signal.session != session) {
+    // The platform retries a recoverable error until the limit ends it; what it said is the better reason.
+    VpnSignal.TimedOut -> fail(sessionErrorCause?.takeUnless { it == FailureCause.UNKNOWN } ?: FailureCause.TIMED_OUT)
+    // Disconnected is "not been started, or some other VPN is active", and ours was started: another VPN
+    // took over, or the run ended. There is no session then, so the key need not match.
+    is VpnSignal.ProfileRead -> if (signal.state == ProfileStateCode.STATE_DISCONNECTED && (signal.session == null || signal.session == session)) {
+      ended()
+    } else if (signal.session == null || signal.session != session) {
+      // Only this attempt's session counts: a state left over from an earlier one must not end it.
       NOTHING
     } else {
       when (signal.state) {

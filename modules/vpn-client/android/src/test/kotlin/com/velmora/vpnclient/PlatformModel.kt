@@ -22,6 +22,7 @@ class PlatformModel(val api: Int) {
   // ---- the world's settings, set by a story ----
   var ipsecFeature = true
   var gatewayAcceptsAccount = true
+  var gatewayAnswers = true
   var link: Link? = Link.WIFI
   var accountAsset: Map<String, Any?> = mapOf("server" to "vpn.example.test", "username" to "user", "password" to "pass word")
 
@@ -303,6 +304,14 @@ class PlatformModel(val api: Int) {
 
   private fun connect(vpn: Vpn) {
     if (link == null) return
+    if (vpn.owner == APP_UID && !gatewayAnswers) {
+      // ERROR_CODE_NETWORK_PROTOCOL_TIMEOUT: "For Ikev2 VPNs, this happens typically after a retransmission failure";
+      // ERROR_CLASS_RECOVERABLE: "The stack experienced an error but will retry with exponential backoff, e.g. network
+      // timeout." (VpnManager, API 33+). Below API 33 nothing is said, and no network appears.
+      event(EventCategory.NETWORK_ERROR, vpn.session, ErrorClass.RECOVERABLE, NetworkErrorCode.PROTOCOL_TIMEOUT)
+      at(NEGOTIATION_MILLIS * 4) { if (running === vpn) connect(vpn) }
+      return
+    }
     if (vpn.owner == APP_UID && !gatewayAcceptsAccount) {
       if (api >= 33) {
         // CATEGORY_EVENT_IKE_ERROR with EXTRA_ERROR_CLASS and EXTRA_ERROR_CODE (VpnManager, API 33+); AOSP sets the
@@ -397,6 +406,7 @@ class PlatformModel(val api: Int) {
 
     override fun stop() {
       stopsByApp++
+      // stopProvisionedVpnProfile: "Tear down the VPN provided by the calling app (if any)" (VpnManager).
       running?.takeIf { it.owner == APP_UID }?.let(::endVpn)
     }
 
@@ -405,7 +415,7 @@ class PlatformModel(val api: Int) {
       profileReadTimes += nowMillis
       // "null if there was no profile provisioned and started by the calling package" (VpnManager).
       val vpn = ourVpn ?: return null
-      // AOSP: an ended run keeps no session key.
+      // getSessionId: "the unique key for the platform VPN session, or null if it is not running." (VpnProfileState)
       return VpnSignal.ProfileRead(vpn.state, vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED })
     }
 

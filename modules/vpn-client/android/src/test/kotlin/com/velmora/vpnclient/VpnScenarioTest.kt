@@ -104,8 +104,9 @@ class VpnScenarioTest(private val story: Story) {
           name = "another VPN app takes over while our start is pending",
           api = api,
           steps = { consentGivenBefore(); openApp(); tap(); otherAppConnects(); advance(40 * SECOND) },
-          // Nothing of ours ever comes up, and the other app's network is not ours: the time limit ends it.
-          screen = listOf("connecting", "error(timed_out)", "off"),
+          // API 33+ reads our profile as disconnected at once. Below, nothing of ours ever comes up and the
+          // other app's network is not ours: the time limit ends it.
+          screen = if (api >= 33) listOf("connecting", "off") else listOf("connecting", "error(timed_out)", "off"),
           replies = listOf("prepare true", "connect ok"),
         ),
         Story(
@@ -164,6 +165,15 @@ class VpnScenarioTest(private val story: Story) {
           steps = { gatewayAcceptsAccount = false; connected(); advance(30 * SECOND) },
           // API 33+ says why at once; API 30–32 says nothing, so the start's time limit ends it.
           screen = listOf("connecting", if (api >= 33) "error(auth_failed)" else "error(timed_out)", "off"),
+          replies = listOf("prepare true", "connect ok"),
+          probes = listOf(stops(1)),
+        ),
+        Story(
+          name = "a gateway that does not answer",
+          api = api,
+          steps = { gatewayAnswers = false; connected(); advance(30 * SECOND) },
+          // API 33+ retries and says why each time; API 30–32 says nothing. Either way the start's time limit ends it.
+          screen = listOf("connecting", if (api >= 33) "error(gateway_unreachable)" else "error(timed_out)", "off"),
           replies = listOf("prepare true", "connect ok"),
           probes = listOf(stops(1)),
         ),

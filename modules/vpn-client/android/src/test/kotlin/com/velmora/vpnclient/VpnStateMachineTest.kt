@@ -212,6 +212,11 @@ class VpnStateMachineTest(private val row: MachineRow) {
         states = listOf("connecting", "on", "connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
       ),
       MachineRow(
+        name = "a start whose profile reads disconnected ends with no error and nothing stopped",
+        source = PROFILE, signals = startSession + profileGone + ProfileRead(STATE_CONNECTED, S1),
+        states = listOf("connecting", "off"), calls = listOf("provision", "start"), phase = IDLE, connects = listOf(DONE),
+      ),
+      MachineRow(
         name = "start waits for the profile",
         source = PROFILE, signals = startSession,
         states = listOf("connecting"), calls = listOf("provision", "start"), phase = STARTING, connects = listOf(DONE),
