@@ -47,6 +47,12 @@ const hostForm: Form = {
 
 const caCertForm: Form = {
   test: (value) => {
+    // X509Certificate reads the first certificate and ignores whatever surrounds it.
+    const oneBlock =
+      value.startsWith('-----BEGIN CERTIFICATE-----') &&
+      value.endsWith('-----END CERTIFICATE-----') &&
+      value.split('-----BEGIN ').length === 2;
+    if (!oneBlock) return false;
     try {
       const certificate = new X509Certificate(value);
       const now = Date.now();

@@ -277,6 +277,9 @@ describe('build settings', () => {
         ['a CA cut short', gatewayCa.slice(0, 200)],
         ['a server certificate as the CA', pem('gateway-leaf.pem')],
         ['an expired CA', pem('gateway-ca-expired.pem')],
+        ['two certificates as the CA', gatewayCa + pem('gateway-leaf.pem')],
+        ['a CA after other text', `Gateway CA\n${gatewayCa}`],
+        ['a CA followed by other text', `${gatewayCa}\nsee the gateway's manual`],
       ] as const
     ).map(([what, caCert]): [string, Env, string[]] => [what, { ...release, VELMORA_VPN_CA_CERT: caCert }, ['VELMORA_VPN_CA_CERT']]),
     [
@@ -330,8 +333,11 @@ describe('build settings', () => {
     for (const variable of named) expect(message).toContain(variable);
     const variables = message.match(/VELMORA_\w+/g);
     expect(new Set(variables)).toEqual(new Set(named));
+    // A value across lines (a PEM) must not show in part either.
     for (const value of Object.values(env)) {
-      if (value && value.trim().length >= 3) expect(message).not.toContain(value.trim());
+      for (const part of [value ?? '', ...(value ?? '').split(/[\r\n]+/)].map((text) => text.trim())) {
+        if (part.length >= 3) expect(message).not.toContain(part);
+      }
     }
   });
 
