@@ -243,7 +243,9 @@ function checkReleaseAds(ads: AdUnitSettings, androidAdsAppId: string, problems:
     appIdForm.test(androidAdsAppId) && !androidAdsAppId.startsWith(TEST_PUBLISHER_PREFIX) && !ALL_ZERO_PUBLISHER.test(androidAdsAppId)
       ? publisherOf(androidAdsAppId)
       : undefined;
-  ids.forEach(([{ variable }, value], index) => {
+  ids.forEach(([{ variable, form }, value], index) => {
+    // A value without the form has been named already.
+    if (form && !form.test(value)) return;
     if (value.startsWith(TEST_PUBLISHER_PREFIX)) {
       problems.push(`${variable} is one of Google's test ads; a release build needs its own`);
     } else if (ALL_ZERO_PUBLISHER.test(value)) {

@@ -341,6 +341,13 @@ describe('build settings', () => {
     }
   });
 
+  it('name a malformed ad id of a release once, for its form only', () => {
+    const message = failure({ ...release, VELMORA_ADS_BANNER_UNIT_ID: 'ca-app-pub-1111111111111111 /3333333333' });
+    expect(message.split('\n').filter((line) => line.startsWith('- '))).toEqual([
+      `- VELMORA_ADS_BANNER_UNIT_ID must have the form ca-app-pub-<16 digits>/<10 digits>`,
+    ]);
+  });
+
   it('list every problem at once', () => {
     const message = failure({
       ...release,
