@@ -42,7 +42,7 @@ const hostForm: Form = {
     // name a numeric address to the resolver, never a host name.
     return value.length <= 253 && labels.every((label) => hostLabel.test(label)) && !/^(\d+|0x[0-9a-f]*)$/i.test(labels.at(-1)!);
   },
-  rule: 'must be a host name or an IP address, without scheme, path, port or spaces',
+  rule: 'must be a host name or an IP address (IPv4 as four decimal numbers), without scheme, path, port or spaces',
 };
 
 const caCertForm: Form = {
