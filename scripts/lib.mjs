@@ -20,12 +20,12 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 export const offlineEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
 
 /**
- * What the .env files of the project in `cwd` hold, as Expo would load them (the
- * environment's own values win); nothing once EXPO_NO_DOTENV is set, as it is for the
- * commands these scripts start, which already carry the values.
+ * What the .env files of the project in `cwd` hold, as Expo would load them (the values
+ * of `systemEnv`, the environment unless told, win); nothing once EXPO_NO_DOTENV is set,
+ * as it is for the commands these scripts start, which already carry the values.
  */
-export function dotenvOf(cwd = projectRoot) {
-  return parseProjectEnv(cwd, { mode: 'production', silent: true }).env;
+export function dotenvOf(cwd = projectRoot, systemEnv = process.env) {
+  return parseProjectEnv(cwd, { mode: 'production', silent: true, systemEnv }).env;
 }
 
 /**
