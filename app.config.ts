@@ -262,7 +262,7 @@ function checkReleaseAds(ads: AdUnitSettings, androidAdsAppId: string, problems:
 /**
  * Reads the build settings from the build's environment. Outside a release an unset
  * value falls back to the simulated gateway's account and Google's test ads; a
- * release must be given every value. Each given value is checked. Errors name the
+ * release must be given every value but the optional ones. Each given value is checked. Errors name the
  * variable, never a value.
  */
 export function resolveBuildSettings(env: Env): ResolvedBuildSettings {
