@@ -19,7 +19,7 @@ const release = {
 
 type Env = Record<string, string | undefined>;
 
-/** A gateway's own root CA, a server certificate (not a CA) and a CA that has expired. */
+/** A gateway's own root CA, a server certificate (not a CA), and CAs that have expired or are not valid yet. */
 const pem = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
 const gatewayCa = pem('gateway-ca.pem');
 
@@ -277,6 +277,7 @@ describe('build settings', () => {
         ['a CA cut short', gatewayCa.slice(0, 200)],
         ['a server certificate as the CA', pem('gateway-leaf.pem')],
         ['an expired CA', pem('gateway-ca-expired.pem')],
+        ['a CA not valid yet', pem('gateway-ca-not-yet-valid.pem')],
         ['two certificates as the CA', gatewayCa + pem('gateway-leaf.pem')],
         ['a CA after other text', `Gateway CA\n${gatewayCa}`],
         ['a CA followed by other text', `${gatewayCa}\nsee the gateway's manual`],
