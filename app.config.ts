@@ -42,11 +42,17 @@ const hostForm: Form = {
     // name a numeric address to the resolver, never a host name.
     return value.length <= 253 && labels.every((label) => hostLabel.test(label)) && !/^(\d+|0x[0-9a-f]*)$/i.test(labels.at(-1)!);
   },
-  rule: 'must be a host name or an IP address, without scheme, path, port or spaces',
+  rule: 'must be a host name or an IP address (IPv4 as four decimal numbers), without scheme, path, port or spaces',
 };
 
 const caCertForm: Form = {
   test: (value) => {
+    // X509Certificate reads the first certificate and ignores whatever surrounds it.
+    const oneBlock =
+      value.startsWith('-----BEGIN CERTIFICATE-----') &&
+      value.endsWith('-----END CERTIFICATE-----') &&
+      value.split('-----BEGIN ').length === 2;
+    if (!oneBlock) return false;
     try {
       const certificate = new X509Certificate(value);
       const now = Date.now();
@@ -237,7 +243,9 @@ function checkReleaseAds(ads: AdUnitSettings, androidAdsAppId: string, problems:
     appIdForm.test(androidAdsAppId) && !androidAdsAppId.startsWith(TEST_PUBLISHER_PREFIX) && !ALL_ZERO_PUBLISHER.test(androidAdsAppId)
       ? publisherOf(androidAdsAppId)
       : undefined;
-  ids.forEach(([{ variable }, value], index) => {
+  ids.forEach(([{ variable, form }, value], index) => {
+    // A value without the form has been named already.
+    if (form && !form.test(value)) return;
     if (value.startsWith(TEST_PUBLISHER_PREFIX)) {
       problems.push(`${variable} is one of Google's test ads; a release build needs its own`);
     } else if (ALL_ZERO_PUBLISHER.test(value)) {
@@ -254,7 +262,7 @@ function checkReleaseAds(ads: AdUnitSettings, androidAdsAppId: string, problems:
 /**
  * Reads the build settings from the build's environment. Outside a release an unset
  * value falls back to the simulated gateway's account and Google's test ads; a
- * release must be given every value. Each given value is checked. Errors name the
+ * release must be given every value but the optional ones. Each given value is checked. Errors name the
  * variable, never a value.
  */
 export function resolveBuildSettings(env: Env): ResolvedBuildSettings {

@@ -1,6 +1,7 @@
-// The Android check works in a throwaway copy of the app: an interrupted run leaves none of it.
+// The Android check works in a throwaway copy of the app with an account of its own: an
+// interrupted run leaves none of it, and settings in the shell do not reach it.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,4 +48,18 @@ describe('an interrupted check:android', () => {
       }
     });
   }
+});
+
+describe('check:android with build settings in the shell', () => {
+  it('builds with its own account all the same', () => {
+    const shell = { VELMORA_RELEASE: '1', VELMORA_VPN_USERNAME: 'shelluser', VELMORA_VPN_USR: 'misspelt' };
+    const check = spawnSync(process.execPath, ['scripts/check-android.mjs'], {
+      cwd: projectRoot,
+      env: { ...process.env, ...shell },
+      encoding: 'utf8',
+      timeout: 240_000,
+    });
+    assert.equal(check.status, 0, `${check.stdout}\n${check.stderr}`);
+    assert.match(check.stdout, /^PASS VPN account written exactly into the Android assets/m);
+  });
 });

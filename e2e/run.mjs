@@ -22,6 +22,11 @@ if (!process.argv.includes('--no-build')) {
 const tests = readdirSync(new URL('.', import.meta.url))
   .filter((name) => name.endsWith('.test.mjs'))
   .map((name) => `e2e/${name}`);
-const result = spawnSync('node', ['--test', '--test-concurrency=1', ...tests], { cwd: projectRoot, stdio: 'inherit', env });
+// Any test that hangs fails after five minutes rather than holding up the run; a test may set its own bound.
+const result = spawnSync('node', ['--test', '--test-concurrency=1', '--test-timeout=300000', ...tests], {
+  cwd: projectRoot,
+  stdio: 'inherit',
+  env,
+});
 if (exported) rmSync(exported, { recursive: true, force: true });
 process.exit(result.status ?? 1);

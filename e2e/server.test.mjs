@@ -45,17 +45,26 @@ function fetchStatus(base, path) {
 /**
  * GETs of `path` by `count` slow clients at once: each reads the first chunk of its
  * answer, then nothing until every one has had its first chunk or failed, and then
- * hangs up. Resolves with each one's status or error code.
+ * hangs up. Resolves with each one's status or error code; an answer cut off before
+ * its first chunk (a server that died) counts as failed.
  */
 function slowClients(base, path, count) {
   let waiting = count;
   let release;
   const everyoneHeard = new Promise((resolve) => (release = resolve));
-  const heard = () => --waiting === 0 && release();
   const client = () =>
     new Promise((done) => {
+      let counted = false;
+      const heard = () => {
+        if (counted) return;
+        counted = true;
+        waiting -= 1;
+        if (waiting === 0) release();
+      };
       const request = get(`${base}${path}`, { agent: false, timeout: 15_000 }, (response) => {
+        let first = false;
         response.once('data', () => {
+          first = true;
           response.pause();
           heard();
           everyoneHeard.then(() => {
@@ -64,6 +73,11 @@ function slowClients(base, path, count) {
           });
         });
         response.on('error', () => {});
+        response.once('close', () => {
+          if (first) return;
+          heard();
+          done({ error: `closed before any data (${response.statusCode})` });
+        });
       });
       request.on('timeout', () => request.destroy(new Error('timeout')));
       request.on('error', (error) => {

@@ -1,6 +1,6 @@
 // What the app costs to download and to start: every file of the web export (gzip)
 // against a bare Expo + react-native-paper app exported the same way, the Android
-// export's assets and Hermes bundle, and in the browser the time to the first caption
+// export's assets and Hermes bundle (of the export scripts/bench.mjs makes), and in the browser the time to the first caption
 // and to the shield. Returns rows for scripts/bench.mjs; measures, never judges by exit.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/browser.mjs';
-import { exportApp, filesUnder, projectRoot } from './lib.mjs';
+import { exportApp, filesUnder, grouped, gzipTotal, kb, projectRoot, summary } from './lib.mjs';
 import { serveDirectory } from './serve-web.mjs';
 
 const LOADS = 10;
@@ -20,22 +20,7 @@ const require = createRequire(import.meta.url);
 const SHIELD = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json')['shield-outline'];
 const subsetBytes = statSync(join(projectRoot, 'src/icons/AppIcons.ttf')).size;
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const grouped = (n) => n.toLocaleString('en-US');
-const median = (samples) => [...samples].sort((a, b) => a - b)[Math.ceil(samples.length / 2) - 1];
-
-/** Every file under `dir`, each gzipped on its own (-9), as a browser would be sent it. */
-function gzipTotal(dir) {
-  const files = filesUnder(dir);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files: files.length, raw, gzip };
-}
+const median = (samples) => summary(samples).median;
 
 const BARE_APP = `import { registerRootComponent } from 'expo';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -127,26 +112,21 @@ function watchStartup(shield) {
   document.fonts.addEventListener('loadingdone', look);
 }
 
-function androidRow() {
-  const out = mkdtempSync(join(tmpdir(), 'velmora-bench-assets-'));
-  try {
-    exportApp('android', out);
-    const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')).fileMetadata.android;
-    const assets = metadata.assets.map((asset) => ({ ext: asset.ext, bytes: statSync(join(out, asset.path)).size }));
-    const assetBytes = assets.reduce((sum, asset) => sum + asset.bytes, 0);
-    const hbcBytes = statSync(join(out, metadata.bundle)).size;
-    const fontBytes = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext)).reduce((sum, font) => sum + font.bytes, 0);
-    return {
-      key: 'androidAssetsAndHbcBytes',
-      label: `Android assets (${assets.length}) + Hermes bundle`,
-      value: { assetBytes, hbcBytes, fontBytes, total: assetBytes + hbcBytes },
-      text: `${grouped(assetBytes + hbcBytes)} B (fonts ${grouped(fontBytes)}, other assets ${grouped(assetBytes - fontBytes)}, .hbc ${grouped(hbcBytes)})`,
-      goal: `fonts: the icon subset, ${grouped(subsetBytes)} B`,
-      ok: fontBytes === subsetBytes,
-    };
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+/** The row of the Android export in `out`: its assets and its Hermes bundle. */
+export function androidAssetsRow(out) {
+  const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')).fileMetadata.android;
+  const assets = metadata.assets.map((asset) => ({ ext: asset.ext, bytes: statSync(join(out, asset.path)).size }));
+  const assetBytes = assets.reduce((sum, asset) => sum + asset.bytes, 0);
+  const hbcBytes = statSync(join(out, metadata.bundle)).size;
+  const fontBytes = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext)).reduce((sum, font) => sum + font.bytes, 0);
+  return {
+    key: 'androidAssetsAndHbcBytes',
+    label: `Android assets (${assets.length}) + Hermes bundle`,
+    value: { assetBytes, hbcBytes, fontBytes, total: assetBytes + hbcBytes },
+    text: `${grouped(assetBytes + hbcBytes)} B (fonts ${grouped(fontBytes)}, other assets ${grouped(assetBytes - fontBytes)}, .hbc ${grouped(hbcBytes)})`,
+    goal: `fonts: the icon subset, ${grouped(subsetBytes)} B`,
+    ok: fontBytes === subsetBytes,
+  };
 }
 
 /** Serves `dir` on 127.0.0.1 for the length of `visit(baseUrl)`. */
@@ -231,9 +211,8 @@ export async function downloadRows(webDir) {
   try {
     const bareDist = exportBare(work);
     return [
-      ratioRow('webExportGzipBytes', 'web export, every file gzip', gzipTotal(webDir), gzipTotal(bareDist)),
+      ratioRow('webExportGzipBytes', 'web export, every file gzip', gzipTotal(filesUnder(webDir)), gzipTotal(filesUnder(bareDist))),
       ...(await browserRows(webDir, bareDist)),
-      androidRow(),
     ];
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -4,14 +4,13 @@
 // still exits 0; only a failure to measure exits non-zero.
 //   node scripts/bench.mjs [--no-build] [--json]     (--no-build measures dist/web)
 import { Buffer } from 'node:buffer';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { previewBuild, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
-import { downloadRows } from './bench-download.mjs';
-import { exportApp, filesUnder, projectRoot } from './lib.mjs';
+import { androidAssetsRow, downloadRows } from './bench-download.mjs';
+import { exportApp, filesUnder, grouped, gzipTotal, kb, projectRoot, summary } from './lib.mjs';
 
 const started = performance.now();
 
@@ -55,19 +54,6 @@ function printTable() {
   const line = (cells) => cells.map((cell, index) => cell.padEnd(widths[index] ?? 0)).join('  ').trimEnd();
   console.log(line(['figure', 'measured', 'goal', '']));
   for (const row of rows) console.log(line([row.label, row.text, row.goal, row.status]));
-}
-
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const grouped = (n) => n.toLocaleString('en-US');
-
-function percentile(sorted, p) {
-  // Nearest-rank: the smallest sample with at least p of the samples at or below it.
-  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
-}
-
-function summary(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1) };
 }
 
 const latencyCodes = Array.from({ length: LATENCY_REPORTS }, (_, i) => CYCLE[i % CYCLE.length]);
@@ -316,13 +302,7 @@ function webBundleFigures(distDir) {
   const jsDir = join(distDir, '_expo/static/js/web');
   const scripts = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   if (scripts.length === 0) throw new Error(`no .js files in ${jsDir}`);
-  let raw = 0;
-  let gzip = 0;
-  for (const name of scripts) {
-    const bytes = readFileSync(join(jsDir, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
+  const { raw, gzip } = gzipTotal(scripts.map((name) => join(jsDir, name)));
   record(
     'webJsBytes',
     `web JS (${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
@@ -361,6 +341,8 @@ function androidFigures() {
       `≤ ${grouped(HBC_GOAL)} bytes (2.15 MiB)`,
       bytes <= HBC_GOAL,
     );
+    const assets = androidAssetsRow(out);
+    record(assets.key, assets.label, assets.value, assets.text, assets.goal, assets.ok);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-import { exportApp, filesUnder, npx, projectRoot as root, runCommand } from './lib.mjs';
+import { dotenvOf, exportApp, filesUnder, npx, projectRoot as root, runCommand } from './lib.mjs';
 
 const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
 // A distinctive account the build is made with; the leak checks look for its fragments
@@ -52,8 +52,10 @@ const expect = (ok, detail) => ({ ok, detail });
 const leaksIn = (texts) =>
   texts.filter(([, text]) => SECRET_FRAGMENTS.some((fragment) => text.includes(fragment))).map(([name]) => name);
 
-// The account reaches each command from the copy's .env, as the scripts pass it on.
-const run = (cwd, args) => npx(args, { cwd }).stdout;
+// The account reaches each command from the copy's .env, as the scripts pass it on. Build
+// settings set in the shell (a CI's release secrets, say) would win over it: the commands get none.
+let ownSettings = {};
+const run = (cwd, args, env = {}) => npx(args, { cwd, env: { ...ownSettings, ...env } }).stdout;
 const read = (file) => readFileSync(file, 'utf8');
 
 // The app without anything generated or installed; node_modules is shared by a link.
@@ -94,6 +96,8 @@ try {
   });
   symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'), 'dir');
   writeFileSync(join(app, '.env'), ACCOUNT_DOTENV);
+  const shellSettings = Object.keys(process.env).filter((name) => name.startsWith('VELMORA_'));
+  ownSettings = { ...Object.fromEntries(shellSettings.map((name) => [name, undefined])), ...dotenvOf(app, {}) };
 
   run(app, ['expo', 'prebuild', '--platform', 'android', '--no-install']);
   const android = join(app, 'android');
@@ -180,7 +184,7 @@ try {
     // What the APK carries as assets/app.config: expo-constants' Gradle task runs this script.
     const apkConfigDir = join(work, 'app-config');
     mkdirSync(apkConfigDir);
-    runCommand('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir], { cwd: app });
+    runCommand('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir], { cwd: app, env: ownSettings });
     const leaks = leaksIn([
       ['expo config --type public', publicConfig],
       ['assets/app.config', read(join(apkConfigDir, 'app.config'))],
@@ -207,7 +211,7 @@ try {
   check('measurement not delayed without consent', () => expect(!delayTag(manifest), delayTag(manifest) ?? 'no DELAY_APP_MEASUREMENT_INIT'));
   const consentEnv = { VELMORA_ADS_CONSENT: 'ump' };
   rmSync(android, { recursive: true, force: true });
-  npx(['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: app, env: consentEnv });
+  run(app, ['expo', 'prebuild', '--platform', 'android', '--no-install'], consentEnv);
   check('with ump: measurement delayed, ads app id kept', () => {
     const consentManifest = read(join(android, 'app/src/main/AndroidManifest.xml'));
     const value = delayTag(consentManifest)?.match(/android:value="([^"]*)"/)?.[1];
@@ -215,7 +219,7 @@ try {
     return expect(value === 'true' && appId, `DELAY_APP_MEASUREMENT_INIT=${value}, app id ${appId ? 'present' : 'missing'}`);
   });
   check('with ump: the public config asks the app for consent', () => {
-    const { extra } = JSON.parse(npx(['expo', 'config', '--type', 'public', '--json'], { cwd: app, env: consentEnv }).stdout);
+    const { extra } = JSON.parse(run(app, ['expo', 'config', '--type', 'public', '--json'], consentEnv));
     return expect(extra?.settings?.consent?.mode === 'ump', `extra.settings.consent ${JSON.stringify(extra?.settings?.consent)}`);
   });
   check('with ump: UMP SDK linked by the ads library, release code not minified (no keep rule needed)', () => {
@@ -231,14 +235,14 @@ try {
   });
 
   const dist = join(work, 'dist');
-  exportApp('android', dist, { cwd: app });
+  exportApp('android', dist, { cwd: app, env: ownSettings });
   check('VPN account absent from the Android JS bundle', () => {
     const leaks = leaksIn(filesUnder(dist).map((file) => [relative(dist, file), readFileSync(file, 'latin1')]));
     return expect(leaks.length === 0, leaks.length ? `found in ${leaks.join(', ')}` : 'no fragment of it');
   });
 
   const webDist = join(work, 'web');
-  exportApp('web', webDist, { cwd: app });
+  exportApp('web', webDist, { cwd: app, env: ownSettings });
   check("VPN account from .env only in its Android asset: not in .expo/, the web build or the rest of android/", () => {
     const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
     const asset = join(android, 'app/src/main/assets', ACCOUNT_ASSET);

@@ -1,10 +1,11 @@
 // What the project's scripts share: the offline environment, the npx runner,
-// the web export and a recursive file listing.
+// the web export, a recursive file listing and the bench's ways of stating figures.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
 const { parseProjectEnv } = require('@expo/env');
@@ -19,12 +20,12 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 export const offlineEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
 
 /**
- * What the .env files of the project in `cwd` hold, as Expo would load them (the
- * environment's own values win); nothing once EXPO_NO_DOTENV is set, as it is for the
- * commands these scripts start, which already carry the values.
+ * What the .env files of the project in `cwd` hold, as Expo would load them (the values
+ * of `systemEnv`, the environment unless told, win); nothing once EXPO_NO_DOTENV is set,
+ * as it is for the commands these scripts start, which already carry the values.
  */
-export function dotenvOf(cwd = projectRoot) {
-  return parseProjectEnv(cwd, { mode: 'production', silent: true }).env;
+export function dotenvOf(cwd = projectRoot, systemEnv = process.env) {
+  return parseProjectEnv(cwd, { mode: 'production', silent: true, systemEnv }).env;
 }
 
 /**
@@ -62,4 +63,29 @@ export function filesUnder(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The files' bytes, raw and each gzipped on its own (-9), as a browser would be sent them. */
+export function gzipTotal(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+export const grouped = (n) => n.toLocaleString('en-US');
+
+/** Nearest-rank: the smallest sample with at least `p` of the samples at or below it. */
+function percentile(sorted, p) {
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)];
+}
+
+export function summary(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted.at(-1) };
 }

@@ -19,7 +19,7 @@ const release = {
 
 type Env = Record<string, string | undefined>;
 
-/** A gateway's own root CA, a server certificate (not a CA) and a CA that has expired. */
+/** A gateway's own root CA, a server certificate (not a CA), and CAs that have expired or are not valid yet. */
 const pem = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
 const gatewayCa = pem('gateway-ca.pem');
 
@@ -277,6 +277,10 @@ describe('build settings', () => {
         ['a CA cut short', gatewayCa.slice(0, 200)],
         ['a server certificate as the CA', pem('gateway-leaf.pem')],
         ['an expired CA', pem('gateway-ca-expired.pem')],
+        ['a CA not valid yet', pem('gateway-ca-not-yet-valid.pem')],
+        ['two certificates as the CA', gatewayCa + pem('gateway-leaf.pem')],
+        ['a CA after other text', `Gateway CA\n${gatewayCa}`],
+        ['a CA followed by other text', `${gatewayCa}\nsee the gateway's manual`],
       ] as const
     ).map(([what, caCert]): [string, Env, string[]] => [what, { ...release, VELMORA_VPN_CA_CERT: caCert }, ['VELMORA_VPN_CA_CERT']]),
     [
@@ -330,9 +334,19 @@ describe('build settings', () => {
     for (const variable of named) expect(message).toContain(variable);
     const variables = message.match(/VELMORA_\w+/g);
     expect(new Set(variables)).toEqual(new Set(named));
+    // A value across lines (a PEM) must not show in part either.
     for (const value of Object.values(env)) {
-      if (value && value.trim().length >= 3) expect(message).not.toContain(value.trim());
+      for (const part of [value ?? '', ...(value ?? '').split(/[\r\n]+/)].map((text) => text.trim())) {
+        if (part.length >= 3) expect(message).not.toContain(part);
+      }
     }
+  });
+
+  it('name a malformed ad id of a release once, for its form only', () => {
+    const message = failure({ ...release, VELMORA_ADS_BANNER_UNIT_ID: 'ca-app-pub-1111111111111111 /3333333333' });
+    expect(message.split('\n').filter((line) => line.startsWith('- '))).toEqual([
+      `- VELMORA_ADS_BANNER_UNIT_ID must have the form ca-app-pub-<16 digits>/<10 digits>`,
+    ]);
   });
 
   it('list every problem at once', () => {
