@@ -64,7 +64,8 @@ export function MyHomePage(config: MyHomePageConfig) {
           />
           {openPrivacyOptions ? (
             <Appbar.Action
-              icon="shield-outline"
+              // Paper's own icon is an unnamed image on the web; the button's label already names it.
+              icon={({ size, color }) => <AppIcon name="shield-account-outline" size={size} color={color} aria-hidden />}
               accessibilityLabel="Privacy options"
               onPress={openPrivacyOptions}
               style={styles.privacyOptions}
