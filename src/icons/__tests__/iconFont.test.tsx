@@ -60,4 +60,13 @@ describe('the icon font', () => {
     expect(missing(drawn)).toEqual([]);
     expect(new Set(drawn)).toEqual(new Set(icons.map((name) => glyphMap[name])));
   });
+
+  it('draws the Privacy options glyph once, however often the screen rebuilds', async () => {
+    const app = await renderApp({ consent: 'required' });
+    await giveConsent();
+    // A new icon at a rebuild would cross-fade from the old one, both drawn.
+    app.report(1, 2, 0);
+    await settle();
+    expect(drawnInIconFont().filter((codePoint) => codePoint === glyphMap['shield-account-outline'])).toHaveLength(1);
+  });
 });

@@ -69,8 +69,7 @@ export function MyHomePage(config: MyHomePageConfig) {
           />
           {openPrivacyOptions ? (
             <Appbar.Action
-              // Paper's own icon is an unnamed image on the web; the button's label already names it.
-              icon={({ size, color }) => <AppIcon name="shield-account-outline" size={size} color={color} aria-hidden />}
+              icon={privacyOptionsIcon}
               accessibilityLabel="Privacy options"
               onPress={openPrivacyOptions}
               style={styles.privacyOptions}
@@ -100,6 +99,12 @@ export function MyHomePage(config: MyHomePageConfig) {
     </View>
   );
 }
+
+// Paper's own icon is an unnamed image on the web; the button's label already names it.
+// One function for every render: Paper cross-fades the icon whenever the function changes.
+const privacyOptionsIcon = ({ size, color }: { size: number; color: string }) => (
+  <AppIcon name="shield-account-outline" size={size} color={color} aria-hidden />
+);
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
