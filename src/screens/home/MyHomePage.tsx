@@ -10,6 +10,7 @@ import { ConnectControl } from './ConnectControl';
 import { FailureSnackbar } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
 import { usePrivacyOptions } from './privacyOptions';
+import { PrivacyOptionsAction } from './PrivacyOptionsAction';
 import { selectorEntries, serverName } from './serverCatalogue';
 import { ServerSelector } from './ServerSelector';
 import type { ServerRecord } from './serverRecord';
@@ -68,12 +69,7 @@ export function MyHomePage(config: MyHomePageConfig) {
             }
           />
           {openPrivacyOptions ? (
-            <Appbar.Action
-              icon={privacyOptionsIcon}
-              accessibilityLabel="Privacy options"
-              onPress={openPrivacyOptions}
-              style={styles.privacyOptions}
-            />
+            <PrivacyOptionsAction onPress={openPrivacyOptions} />
           ) : null}
         </Appbar.Header>
       </View>
@@ -100,18 +96,10 @@ export function MyHomePage(config: MyHomePageConfig) {
   );
 }
 
-// Paper's own icon is an unnamed image on the web; the button's label already names it.
-// One function for every render: Paper cross-fades the icon whenever the function changes.
-const privacyOptionsIcon = ({ size, color }: { size: number; color: string }) => (
-  <AppIcon name="shield-account-outline" size={size} color={color} aria-hidden />
-);
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center' },
   spacer: { flex: 1 },
   advert: { alignSelf: 'stretch' },
-  // A 48 dp target; with its margin the action takes the place that keeps the title centred.
-  privacyOptions: { width: 48, height: 48, margin: 2, borderRadius: 24 },
 });

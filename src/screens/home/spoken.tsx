@@ -36,14 +36,14 @@ function focusVisible(target: unknown): boolean {
 }
 
 /**
- * A ring drawn inside the view's 3 px border, with a gap: the border keeps its colour, and
- * a view as wide as the window keeps its whole ring.
+ * A ring drawn `inset` inside the view's edge, by default inside its 3 px border with a gap:
+ * the border keeps its colour, and a view as wide as the window keeps its whole ring.
  */
-export const focusRingStyle = (color: string) => ({
+export const focusRingStyle = (color: string, inset = 8) => ({
   outlineColor: color,
   outlineStyle: 'solid' as const,
   outlineWidth: 3,
-  outlineOffset: -8,
+  outlineOffset: -inset,
 });
 
 const styles = StyleSheet.create({
