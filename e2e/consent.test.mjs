@@ -49,6 +49,8 @@ describe('ad consent in the web preview', () => {
 
     const privacy = page.getByRole('button', { name: 'Privacy options' });
     await privacy.waitFor();
+    const withAction = await axeViolations(page);
+    assert.deepEqual(withAction, [], describeViolations(withAction));
     const box = await privacy.boundingBox();
     assert.ok(box.width >= 48 && box.height >= 48, `target ${box.width}×${box.height}`);
     await privacy.focus();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { artifactsDir, startPreview } from './harness.mjs';
+import { artifactsDir, loadBanners, showFailure, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 // Each cause the gateway can report, and the sentence the person reads for it.
 const sentences = {
@@ -85,6 +85,33 @@ describe('the reason a connect failed, in the web preview', () => {
     const added = consoleLines.slice(consoleBefore).map((line) => line.text);
     assert.deepEqual(added.filter((text) => text !== 'FULLSCREEN AD IS NULL' && text !== 'running the small banner'), []);
   });
+
+  for (const [viewport, bannerFirst] of [
+    [{ width: 360, height: 800 }, true],
+    [{ width: 412, height: 915 }, false],
+  ]) {
+    it(`sits above the banner at ${viewport.width}×${viewport.height}, the banner arriving ${bannerFirst ? 'before' : 'after'} it`, async () => {
+      const { page } = await preview.open('?sim=manual', { viewport });
+      await waitForCatalogue(page);
+      const showBanner = async () => {
+        await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
+        await loadBanners(page);
+        await page.getByRole('img', { name: 'Test banner ad' }).waitFor();
+      };
+      if (bannerFirst) await showBanner();
+      await showFailure(page, 'network_lost');
+      if (!bannerFirst) await showBanner();
+      const slot = await page.getByTestId('banner-slot').boundingBox();
+      const barBottom = async () => {
+        const box = await bar(page).boundingBox();
+        return box.y + box.height;
+      };
+      // The bar moves up once the banner has its place.
+      await waitUntil(async () => (await barBottom()) <= slot.y + 0.5, 'the bar above the banner').catch(() => {});
+      assert.ok((await barBottom()) <= slot.y + 0.5, `the bar (bottom ${await barBottom()}) covers the banner (top ${slot.y})`);
+      assert.ok(slot.y + slot.height <= viewport.height + 0.5, 'the banner stays at the bottom');
+    });
+  }
 
   it('is dismissed with its action, and keyboard focus goes back to the connect control', async () => {
     const { page } = await preview.open('?sim=manual');

@@ -127,6 +127,25 @@ describe('the screen by touch, keyboard and screen reader', () => {
     await page.screenshot({ path: `${artifactsDir}/focus-ring-field.png` });
   });
 
+  it('rings the Privacy options action for keyboard focus inside its circle, which clips what lies outside', async () => {
+    const { page } = await preview.open('?consent=required&sim=manual', { viewport: narrow });
+    await page.getByRole('button', { name: 'Consent', exact: true }).click();
+    const privacy = page.getByRole('button', { name: 'Privacy options' });
+    await privacy.waitFor();
+    await page.mouse.click(5, 600);
+    // Back from the connect control, the one stop before it.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await privacy.evaluate((element) => element === document.activeElement), true);
+    assert.equal((await ringOf(privacy)).ring, 'solid 3px');
+    const inside = await privacy.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) <= 0;
+    });
+    assert.equal(inside, true, 'the ring lies inside the action');
+    await page.screenshot({ path: `${artifactsDir}/focus-ring-privacy.png`, clip: { x: 280, y: 0, width: 80, height: 64 } });
+  });
+
   it('names the connect control by its caption, says what a tap does, marks it busy and announces it from beside it', async () => {
     const { page } = await preview.open('?sim=manual');
     const steps = [

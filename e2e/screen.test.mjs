@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadBanners, showFailure, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadBanners, loadInterstitial, showFailure, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const phones = [
   { width: 360, height: 800 },
@@ -28,6 +28,18 @@ const states = {
     await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
   },
   'a connect failed': (page) => showFailure(page, 'gateway_unreachable'),
+  connecting: async (page) => {
+    await page.evaluate(() => window.simulator.vpn.report(1));
+    await page.getByRole('button', { name: 'Connecting', exact: true }).waitFor();
+  },
+  'the server menu is open': async (page) => {
+    await page.getByRole('combobox', { name: 'Server location' }).click();
+    await page.getByRole('option').first().waitFor();
+  },
+  'the interstitial is shown': async (page) => {
+    await loadInterstitial(page, 0);
+    await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
+  },
 };
 
 // The app bar, then the body (which clips what it scrolls away), then the body's sections.

@@ -3,5 +3,6 @@ export const glyphMap = {
   check: 0xf012c,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
+  'shield-account-outline': 0xf0a12,
   'shield-outline': 0xf0499,
 } as const;

@@ -1,18 +1,25 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import type { Store } from '../../helpers/store';
 import { failureSentence, type FailureCause } from '../../platform/vpn/failureCause';
 import { LiveText } from './spoken';
 
-type Props = { cause: FailureCause | null; onDismiss: () => void };
+type Props = {
+  cause: FailureCause | null;
+  onDismiss: () => void;
+  /** How far above the window's bottom edge the bar sits. */
+  bottom: Store<number>;
+};
 
 /**
  * Why the last attempt failed, in one sentence, until dismissed or the next attempt.
  * The sentence is announced once from a region that is always there; the bar itself
  * is a labelled region and stays quiet.
  */
-export function FailureSnackbar({ cause, onDismiss }: Props) {
+export function FailureSnackbar({ cause, onDismiss, bottom }: Props) {
+  const offset = useSyncExternalStore(bottom.subscribe, bottom.get);
   // The bar fades out after a dismissal: it keeps the last sentence until it has gone.
   const [shown, setShown] = useState(cause);
   if (cause !== null && cause !== shown) setShown(cause);
@@ -24,6 +31,7 @@ export function FailureSnackbar({ cause, onDismiss }: Props) {
         visible={cause !== null}
         onDismiss={onDismiss}
         duration={Number.POSITIVE_INFINITY}
+        wrapperStyle={{ bottom: offset }}
         action={{ label: 'Dismiss', contentStyle: styles.action }}
         accessibilityLiveRegion="none"
         role="region"

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
+import { Store } from '../../helpers/store';
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
 import { BannerSlot } from './BannerSlot';
@@ -9,6 +10,7 @@ import { ConnectControl } from './ConnectControl';
 import { FailureSnackbar } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
 import { usePrivacyOptions } from './privacyOptions';
+import { PrivacyOptionsAction } from './PrivacyOptionsAction';
 import { selectorEntries, serverName } from './serverCatalogue';
 import { ServerSelector } from './ServerSelector';
 import type { ServerRecord } from './serverRecord';
@@ -49,6 +51,10 @@ export function MyHomePage(config: MyHomePageConfig) {
     if (Platform.OS === 'web') control.current?.focus();
   };
 
+  // The failure bar sits above the banner, never over the ad. The slot's height reaches
+  // the bar alone: a change of it is no rebuild of the screen.
+  const [advertHeight] = useState(() => new Store(0));
+
   const background = { backgroundColor: colors.background };
   return (
     <View style={[styles.screen, background]}>
@@ -63,12 +69,7 @@ export function MyHomePage(config: MyHomePageConfig) {
             }
           />
           {openPrivacyOptions ? (
-            <Appbar.Action
-              icon="shield-outline"
-              accessibilityLabel="Privacy options"
-              onPress={openPrivacyOptions}
-              style={styles.privacyOptions}
-            />
+            <PrivacyOptionsAction onPress={openPrivacyOptions} />
           ) : null}
         </Appbar.Header>
       </View>
@@ -81,11 +82,16 @@ export function MyHomePage(config: MyHomePageConfig) {
         <ConnectControl ref={control} state={state._vpnState} onPress={state._onConnectTap} />
         <ServerSelector entries={entries} value={serverName(state._selectedServer)} onChange={state._onServerPicked} />
         <View style={styles.spacer} />
-        <View role="region" aria-label="Advertisement" style={styles.advert}>
+        <View
+          role="region"
+          aria-label="Advertisement"
+          style={styles.advert}
+          onLayout={(event) => advertHeight.set(event.nativeEvent.layout.height)}
+        >
           <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
         </View>
       </ScrollView>
-      <FailureSnackbar cause={state._failureCause} onDismiss={dismissFailure} />
+      <FailureSnackbar cause={state._failureCause} onDismiss={dismissFailure} bottom={advertHeight} />
     </View>
   );
 }
@@ -96,6 +102,4 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center' },
   spacer: { flex: 1 },
   advert: { alignSelf: 'stretch' },
-  // A 48 dp target; with its margin the action takes the place that keeps the title centred.
-  privacyOptions: { width: 48, height: 48, margin: 2, borderRadius: 24 },
 });

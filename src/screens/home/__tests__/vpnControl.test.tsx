@@ -87,6 +87,16 @@ describe('the connect control', () => {
     }
   });
 
+  // Android takes a view of opacity 0, or one inside such a view, as off screen: TalkBack reads no change of it.
+  it.each(['connect-control-status', 'failure-status'])('keeps the polite region %s on screen for TalkBack', async (testID) => {
+    await renderApp();
+    const transparent: string[] = [];
+    for (let node: Element | null = screen.getByTestId(testID); node; node = node.parent) {
+      if (typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.opacity === 0) transparent.push(node.type);
+    }
+    expect(transparent).toEqual([]);
+  });
+
   const { server, username, password } = testSettings.vpn;
   it.each([
     ['disconnected', 'a connect', VpnState.disconnected, [{ op: 'connect', args: [server, server, username, password] }]],
