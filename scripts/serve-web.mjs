@@ -8,6 +8,7 @@ import { open } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -156,19 +157,40 @@ export function serveDirectory(root, port = 0) {
   });
 }
 
-function option(name) {
-  const index = process.argv.indexOf(name);
-  return index > 0 ? process.argv[index + 1] : undefined;
+const USAGE = `Usage: node scripts/serve-web.mjs [--port N] [--dir FOLDER] [--build]
+  --port N       the port on 127.0.0.1 (default 8080; 0 picks a free one)
+  --dir FOLDER   the exported web build to serve (default dist/web)
+  --build        take the port first, then export the build into the folder`;
+
+function options() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        dir: { type: 'string' },
+        build: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }).values;
+  } catch (error) {
+    console.error(`${error.message}\n${USAGE}`);
+    process.exit(1);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const port = Number(option('--port') ?? 8080);
+  const given = options();
+  if (given.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const port = Number(given.port ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error('--port takes a port number from 0 to 65535 (0 picks a free one).');
     process.exit(1);
   }
-  const root = resolve(option('--dir') ?? fileURLToPath(new URL('../dist/web', import.meta.url)));
-  const build = process.argv.includes('--build');
+  const root = resolve(given.dir ?? fileURLToPath(new URL('../dist/web', import.meta.url)));
+  const build = given.build ?? false;
   if (!build && !existsSync(join(root, 'index.html'))) {
     console.error(`No web build in ${root}: run npm run build:web first, or npm run web.`);
     process.exit(1);
