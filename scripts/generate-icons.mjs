@@ -7,7 +7,9 @@
 import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
+import { projectRoot } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 const subsetFont = require('subset-font');
@@ -16,7 +18,7 @@ const vendor = '@expo/vector-icons/build/vendor/react-native-vector-icons';
 const sourceFont = require.resolve(`${vendor}/Fonts/MaterialCommunityIcons.ttf`);
 const sourceMap = require(`${vendor}/glyphmaps/MaterialCommunityIcons.json`);
 
-const file = (name) => fileURLToPath(new URL(`../src/icons/${name}`, import.meta.url));
+const file = (name) => join(projectRoot, 'src/icons', name);
 const targets = { font: file('AppIcons.ttf'), map: file('glyphMap.ts'), data: file('fontData.ts') };
 
 const names = [...new Set(JSON.parse(readFileSync(file('names.json'), 'utf8')))].sort();
