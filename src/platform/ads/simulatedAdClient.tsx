@@ -1,5 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { createListeners, Store } from '../../helpers/store';
@@ -11,7 +11,7 @@ import type {
   InterstitialLoadCallbacks,
   LoadError,
 } from './AdClient.types';
-import { useInertBackground } from '../../ui/inertBackground';
+import { ModalLayer } from '../../ui/ModalLayer';
 
 export type AdRequestRecord = {
   op: 'loadBanner' | 'disposeBanner' | 'loadInterstitial' | 'showInterstitial';
@@ -155,31 +155,18 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
 
 /** The test interstitial: a modal dialog over the whole window; Escape or Close closes it. */
 function InterstitialDialog({ unitId, onClose }: { unitId: string; onClose: () => void }) {
-  const layer = useRef<View>(null);
-  useInertBackground(layer);
   return (
-    <Modal
-      visible
-      transparent
-      onRequestClose={onClose}
-      testID="simulated-interstitial"
-      accessible
-      role="dialog"
-      aria-modal
-      aria-label="Test interstitial ad"
-    >
-      <View ref={layer} style={styles.overlay}>
-        <Text variant="headlineMedium" style={styles.overlayText}>
-          Test interstitial ad
-        </Text>
-        <Text variant="bodyMedium" style={styles.overlayText}>
-          {unitId}
-        </Text>
-        <Button mode="contained" onPress={onClose} contentStyle={styles.closeTarget}>
-          Close
-        </Button>
-      </View>
-    </Modal>
+    <ModalLayer label="Test interstitial ad" testID="simulated-interstitial" onRequestClose={onClose} style={styles.overlay}>
+      <Text variant="headlineMedium" style={styles.overlayText}>
+        Test interstitial ad
+      </Text>
+      <Text variant="bodyMedium" style={styles.overlayText}>
+        {unitId}
+      </Text>
+      <Button mode="contained" onPress={onClose} contentStyle={styles.closeTarget}>
+        Close
+      </Button>
+    </ModalLayer>
   );
 }
 

@@ -1,10 +1,10 @@
-import { useRef, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Store } from '../../helpers/store';
 import type { ConsentInfo, ConsentPlatform } from './consentGate';
-import { useInertBackground } from '../../ui/inertBackground';
+import { ModalLayer } from '../../ui/ModalLayer';
 
 /** `required`: a person in the EEA, asked once; `failed`: the consent platform cannot be reached. */
 export type SimulatedConsentMode = 'required' | 'failed';
@@ -75,39 +75,26 @@ export function createSimulatedConsent(mode: SimulatedConsentMode): SimulatedCon
 
 /** The test form: a modal dialog that waits for an answer; Escape or back does not answer it. */
 function ConsentDialog({ title, onAnswer }: { title: string; onAnswer: () => void }) {
-  const layer = useRef<View>(null);
-  useInertBackground(layer);
   return (
-    <Modal
-      visible
-      transparent
-      onRequestClose={() => {}}
-      testID="simulated-consent"
-      accessible
-      role="dialog"
-      aria-modal
-      aria-label={title}
-    >
-      <View ref={layer} style={styles.overlay}>
-        <View style={styles.card}>
-          <Text variant="headlineSmall" role="heading" style={styles.text}>
-            {title}
-          </Text>
-          <Text variant="bodyMedium" style={styles.text}>
-            This test app and its ad partners ask to use data from this device to show ads. Nothing is
-            collected here: this stands in for Google&apos;s consent form.
-          </Text>
-          <View style={styles.actions}>
-            <Button mode="outlined" onPress={onAnswer} contentStyle={styles.button}>
-              Do not consent
-            </Button>
-            <Button mode="contained" onPress={onAnswer} contentStyle={styles.button}>
-              Consent
-            </Button>
-          </View>
+    <ModalLayer label={title} testID="simulated-consent" onRequestClose={() => {}} style={styles.overlay}>
+      <View style={styles.card}>
+        <Text variant="headlineSmall" role="heading" style={styles.text}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.text}>
+          This test app and its ad partners ask to use data from this device to show ads. Nothing is
+          collected here: this stands in for Google&apos;s consent form.
+        </Text>
+        <View style={styles.actions}>
+          <Button mode="outlined" onPress={onAnswer} contentStyle={styles.button}>
+            Do not consent
+          </Button>
+          <Button mode="contained" onPress={onAnswer} contentStyle={styles.button}>
+            Consent
+          </Button>
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
