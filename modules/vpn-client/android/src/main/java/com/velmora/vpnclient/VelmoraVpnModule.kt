@@ -66,7 +66,7 @@ class VelmoraVpnModule : Module() {
 
     override fun hasIpsecTunnels() = context.packageManager.hasSystemFeature(PackageManager.FEATURE_IPSEC_TUNNELS)
 
-    override fun provision(profile: ProfileSpec): Boolean {
+    override fun provision(profile: ProfileSettings): Boolean {
       val intent = vpnManager.provisionVpnProfile(profileOf(profile))
       consentIntent = intent
       return intent != null
@@ -230,11 +230,11 @@ class VelmoraVpnModule : Module() {
     controller.platformEvent(VpnSignal.PlatformEvent(category, intent.getStringExtra(VpnManager.EXTRA_SESSION_KEY), errorClass, code))
   }
 
-  private fun profileOf(spec: ProfileSpec): Ikev2VpnProfile {
-    val builder = Ikev2VpnProfile.Builder(spec.server, spec.identity)
+  private fun profileOf(settings: ProfileSettings): Ikev2VpnProfile {
+    val builder = Ikev2VpnProfile.Builder(settings.server, settings.identity)
       // Without a CA of its own, the server is checked against the system's trust store.
-      .setAuthUsernamePassword(spec.username, spec.password, spec.serverRootCa)
-    spec.metered?.let { builder.setMetered(it) }
+      .setAuthUsernamePassword(settings.username, settings.password, settings.serverRootCa)
+    settings.metered?.let { builder.setMetered(it) }
     return builder.build()
   }
 

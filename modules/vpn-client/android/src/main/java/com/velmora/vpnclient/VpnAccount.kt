@@ -51,7 +51,7 @@ class VpnAccount private constructor(
  * The profile the module provisions. A null leaves the builder's default, which the
  * module README lists with the reason for each.
  */
-data class ProfileSpec(
+data class ProfileSettings(
   val server: String,
   /** The local IKE identity; the server address is the remote identity. */
   val identity: String,
@@ -60,10 +60,10 @@ data class ProfileSpec(
   val serverRootCa: X509Certificate?,
   val metered: Boolean?,
 ) {
-  override fun toString() = "ProfileSpec(server=$server, identity=$identity, metered=$metered)"
+  override fun toString() = "ProfileSettings(server=$server, identity=$identity, metered=$metered)"
 
   companion object {
-    fun of(account: VpnAccount) = ProfileSpec(
+    fun of(account: VpnAccount) = ProfileSettings(
       server = account.server,
       identity = account.username,
       username = account.username,

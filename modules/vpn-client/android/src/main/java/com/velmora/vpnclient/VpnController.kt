@@ -25,7 +25,7 @@ interface VpnPlatform {
   fun hasIpsecTunnels(): Boolean
 
   /** Provisions [profile]; true when the person's consent is needed first. Throws when the platform refuses it. */
-  fun provision(profile: ProfileSpec): Boolean
+  fun provision(profile: ProfileSettings): Boolean
 
   /** Launches the consent screen the last provisioning asked for; false when none could be launched. */
   fun launchConsent(): Boolean
@@ -103,7 +103,7 @@ class VpnController(
     if (!platform.hasIpsecTunnels()) return reply.reject(BridgeError.UNAVAILABLE)
     val account = account() ?: return reply.reject(BridgeError.NO_ACCOUNT)
     val needsConsent = try {
-      platform.provision(ProfileSpec.of(account))
+      platform.provision(ProfileSettings.of(account))
     } catch (error: Exception) {
       return reply.reject(BridgeError.PROFILE)
     }
@@ -241,7 +241,7 @@ class VpnController(
     if (!platform.hasIpsecTunnels()) return signal(VpnSignal.IpsecUnsupported)
     val needsConsent = try {
       val account = attemptAccount ?: account() ?: return signal(VpnSignal.ProvisionFailed)
-      platform.provision(ProfileSpec.of(account))
+      platform.provision(ProfileSettings.of(account))
     } catch (error: Exception) {
       return signal(VpnSignal.ProvisionFailed)
     }

@@ -14,7 +14,7 @@ class PlatformModel(val api: Int) {
   enum class Link(val unmetered: Boolean) { WIFI(true), CELLULAR(false) }
 
   /** A running VPN: whose it is, its network, and (ours, API 33+) its session. */
-  private class Vpn(val owner: Int, val session: String?, val profile: ProfileSpec?) {
+  private class Vpn(val owner: Int, val session: String?, val profile: ProfileSettings?) {
     var network: Long? = null
     var state = ProfileStateCode.STATE_CONNECTING
   }
@@ -39,7 +39,7 @@ class PlatformModel(val api: Int) {
   var callbacksRegistered = 0
     private set
   val profileReadTimes = mutableListOf<Long>()
-  var storedProfile: ProfileSpec? = null
+  var storedProfile: ProfileSettings? = null
     private set
 
   /** Whether our tunnel's network is metered now; null when it has no network. */
@@ -363,7 +363,7 @@ class PlatformModel(val api: Int) {
 
     override fun hasIpsecTunnels() = ipsecFeature
 
-    override fun provision(profile: ProfileSpec): Boolean {
+    override fun provision(profile: ProfileSettings): Boolean {
       // The builder "Requires the PackageManager#FEATURE_IPSEC_TUNNELS feature" (Ikev2VpnProfile.Builder); AOSP's
       // VpnManager throws UnsupportedOperationException without it.
       if (!ipsecFeature) throw UnsupportedOperationException("FEATURE_IPSEC_TUNNELS")

@@ -40,7 +40,7 @@ class VpnAccountTest {
   fun `a given CA is parsed and reaches the profile, which is not metered`() {
     val account = read(complete + ("caCert" to GATEWAY_CA_PEM))
     assertEquals("CN=Velmora Test CA", account?.serverRootCa?.subjectX500Principal?.name)
-    val profile = ProfileSpec.of(account!!)
+    val profile = ProfileSettings.of(account!!)
     assertEquals(account.serverRootCa, profile.serverRootCa)
     assertEquals("the local identity is the user name", "user", profile.identity)
     assertEquals(false, profile.metered)
