@@ -73,9 +73,3 @@ function firstCharacters(text: string): [start: string, cut: boolean] {
 export function isVpnState(report: unknown): report is VpnState {
   return typeof report === 'number' && Number.isInteger(report) && report >= 0 && report <= 4;
 }
-
-/** Decodes one raw report of the facility; anything but an integer 0-4 is an error. */
-export function decodeVpnState(report: unknown): VpnState {
-  if (isVpnState(report)) return report;
-  throw new InvalidVpnStateError(report);
-}

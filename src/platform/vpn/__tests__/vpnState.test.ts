@@ -1,5 +1,5 @@
 import { createStateStream, INVALID_SUMMARY_MS, invalidReportsSummary } from '../stateStream';
-import { decodeVpnState, InvalidVpnStateError, VpnState } from '../vpnState';
+import { InvalidVpnStateError, VpnState } from '../vpnState';
 
 const thrower = () => {
   throw new Error('called into the report');
@@ -38,13 +38,13 @@ const oddReports: [string, unknown, string][] = [
 ];
 
 describe('an invalid state report', () => {
-  it.each(oddReports)('%s raises only the decoder error, with a short text', (_, report, shown) => {
-    let error: unknown;
-    try {
-      decodeVpnState(report);
-    } catch (caught) {
-      error = caught;
-    }
+  it.each(oddReports)('%s reaches an error handler as the decoder error, with a short text', (_, report, shown) => {
+    const errors: unknown[] = [];
+    const source = createStateStream({ uncaught: jest.fn(), line: jest.fn() });
+    source.stream.listen(() => {}, (caught) => errors.push(caught));
+    source.emit(report);
+    expect(errors).toHaveLength(1);
+    const [error] = errors;
     expect(error).toBeInstanceOf(InvalidVpnStateError);
     const { message, report: kept } = error as InvalidVpnStateError;
     expect(message).toBe(`Invalid VPN state report: ${shown}`);
