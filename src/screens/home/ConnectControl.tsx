@@ -3,8 +3,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VpnState } from '../../platform/vpn/vpnState';
-import { focusRingStyle, LiveText, useFocusRing } from './spoken';
+import { focusRingStyle, useFocusRing } from '../../ui/focusRing';
 import { webOnly } from '../../ui/webProps';
+import { LiveText } from './spoken';
 
 type Look = { caption: string; borderColor: string };
 

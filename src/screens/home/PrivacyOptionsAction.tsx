@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
-import { focusRingStyle, useFocusRing } from './spoken';
+import { focusRingStyle, useFocusRing } from '../../ui/focusRing';
 
 /**
  * The app bar's "Privacy options" action, with the screen's keyboard focus ring. Its own

@@ -5,8 +5,8 @@ import { Text, useTheme } from 'react-native-paper';
 import { AppIcon } from '../../icons/AppIcon';
 import type { SelectorEntry } from './serverCatalogue';
 import { ServerMenu, type Anchor } from './ServerMenu';
+import { focusRingStyle, useFocusRing } from '../../ui/focusRing';
 import { KeyPressable, webOnly, type KeyPress } from '../../ui/webProps';
-import { focusRingStyle, useFocusRing } from './spoken';
 
 type Props = {
   entries: readonly SelectorEntry[];
