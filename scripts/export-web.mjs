@@ -28,6 +28,8 @@ try {
     if (error?.code !== 'ENOENT') throw error;
   }
   renameSync(fresh, outputDir);
+  // Expo named the folder it exported into, which is gone now.
+  console.log(`Web build in ${outputDir}`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
