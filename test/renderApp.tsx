@@ -39,6 +39,23 @@ export function createRecordingLog(): ConsoleLog & { lines: string[]; uncaughtEr
   };
 }
 
+/**
+ * The first render of the app requires, and on a cold cache transforms, most of React Native and
+ * Paper. Each suite that renders the app pays for that here, once, under its own limit, so that
+ * no case spends its own time on it.
+ */
+const WARM_UP_LIMIT_MS = 120_000;
+beforeAll(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  try {
+    const app = await renderApp();
+    app.unmount();
+  } finally {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  }
+}, WARM_UP_LIMIT_MS);
+
 export type RenderAppOptions = Partial<Omit<SimulatedPlatformOptions, 'log' | 'mode'>>;
 
 /**
