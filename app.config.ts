@@ -337,6 +337,7 @@ export default (): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: 'com.velmora.vpn',
+      blockedPermissions: ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'],
     },
     web: {
       name: 'Velmora VPN',

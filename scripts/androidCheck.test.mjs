@@ -1,13 +1,129 @@
 // The Android check works in a throwaway copy of the app with an account of its own: an
-// interrupted run leaves none of it, and settings in the shell do not reach it.
+// interrupted run leaves none of it, and settings in the shell do not reach it. What it reads
+// from the prebuilt project (the permissions of the merged manifest, the Gradle projects and
+// tasks that the workflow runs) is tried here on small fixtures.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { projectRoot } from '../scripts/lib.mjs';
+import { gradleProblems, gradleProjects, gradleTasks, requestedPermissions } from './check-android.mjs';
+import { projectRoot } from './lib.mjs';
+
+const { XML } = createRequire(import.meta.url)('expo/config-plugins');
+
+const manifest = (body) =>
+  XML.parseXMLAsync(
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">${body}</manifest>`,
+  );
+const uses = (name, attributes = '') => `<uses-permission android:name="android.permission.${name}" ${attributes}/>`;
+const short = (name) => name.replace(/^android\.permission\./, '');
+
+describe('the permissions of the merged manifest', () => {
+  for (const { story, app, libraries, requested, removed } of [
+    {
+      story: "a library's permission that the app removes is not asked for, whatever its maxSdkVersion",
+      app: uses('INTERNET') + uses('WRITE_EXTERNAL_STORAGE', 'tools:node="remove"'),
+      libraries: { 'expo-file-system': uses('INTERNET') + uses('WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion="32"') },
+      requested: { INTERNET: ['the app', 'expo-file-system'] },
+      removed: ['WRITE_EXTERNAL_STORAGE'],
+    },
+    {
+      story: "a library's permission that the app does not remove is asked for, under the library's name",
+      app: uses('INTERNET'),
+      libraries: { haptics: uses('VIBRATE'), ads: uses('INTERNET') + uses('WAKE_LOCK') },
+      requested: { INTERNET: ['the app', 'ads'], VIBRATE: ['haptics'], WAKE_LOCK: ['ads'] },
+      removed: [],
+    },
+    {
+      story: "a tile service's own permission asks for nothing; uses-permission-sdk-23 asks like uses-permission",
+      app:
+        '<uses-permission-sdk-23 android:name="android.permission.ACCESS_NETWORK_STATE"/><application>' +
+        '<service android:name=".VpnTileService" android:permission="android.permission.BIND_QUICK_SETTINGS_TILE" android:exported="true"/>' +
+        '</application>',
+      libraries: {},
+      requested: { ACCESS_NETWORK_STATE: ['the app'] },
+      removed: [],
+    },
+  ]) {
+    it(story, async () => {
+      const parsed = await Promise.all(Object.entries(libraries).map(async ([name, body]) => [name, await manifest(body)]));
+      const result = requestedPermissions(await manifest(app), parsed);
+      assert.deepEqual(Object.fromEntries([...result.requested].map(([name, sources]) => [short(name), sources])), requested);
+      assert.deepEqual([...result.removed].map(short), removed);
+    });
+  }
+});
+
+describe('the Gradle calls of the workflow', () => {
+  it('reads every wrapper call, comments and step names aside', () => {
+    const workflow = [
+      '      # ./gradlew :old-module:testDebugUnitTest',
+      '      - name: Unit tests (gradlew)',
+      '        run: ./gradlew --console=plain :vpn-client:testDebugUnitTest',
+      '      - run: |',
+      '          cd android && ./gradlew app:assembleRelease -x lintVitalRelease && android/gradlew lint # all of it',
+    ].join('\n');
+    assert.deepEqual(gradleTasks(workflow), [
+      { project: 'vpn-client', task: 'testDebugUnitTest' },
+      { project: 'app', task: 'assembleRelease' },
+      { project: null, task: 'lintVitalRelease' },
+      { project: null, task: 'lint' },
+    ]);
+  });
+
+  it("finds the prebuilt project's Gradle projects where settings.gradle and Expo's autolinking put them", () => {
+    const settings = [
+      'pluginManagement {',
+      '  includeBuild(reactNativeGradlePlugin)',
+      '}',
+      'expoAutolinking.useExpoModules()',
+      "rootProject.name = 'Velmora VPN'",
+      "include ':app'",
+      'includeBuild(expoAutolinking.reactNativeGradlePlugin)',
+    ].join('\n');
+    const linked = [{ name: 'vpn-client' }, { name: 'expo-modules-core' }, { name: 'expo-font', publication: { artifactId: 'expo.modules.font' } }];
+    assert.deepEqual(gradleProjects(settings, linked), ['app', 'vpn-client', 'expo-modules-core']);
+    assert.deepEqual(gradleProjects("include ':app'", linked), ['app'], 'no module is linked without useExpoModules()');
+  });
+
+  const app = { buildGradle: "apply plugin: 'com.android.application'", unitTests: [] };
+  const vpnModule = {
+    buildGradle: "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\nandroid {\n  lint {\n    abortOnError = true\n  }\n}",
+    unitTests: ['/m/src/test/kotlin/com/velmora/vpnclient/Fixtures.kt', '/m/src/test/kotlin/com/velmora/vpnclient/VpnStateMachineTest.kt'],
+  };
+  for (const { story, calls, projects = { app, 'vpn-client': vpnModule }, problem } of [
+    { story: 'the calls the workflow makes', calls: ':vpn-client:testDebugUnitTest :app:assembleRelease :vpn-client:lintDebug assembleRelease', problem: null },
+    { story: 'a module renamed since', calls: ':vpnclient:testDebugUnitTest', problem: /^:vpnclient:testDebugUnitTest: no project :vpnclient \(projects: :app, :vpn-client\)$/ },
+    { story: 'a misspelt task', calls: ':vpn-client:testDebugUnitTests', problem: /no such task in :vpn-client/ },
+    { story: 'an app task asked of the library', calls: ':vpn-client:bundleRelease', problem: /no such task in :vpn-client/ },
+    {
+      story: 'unit tests that would find no test class',
+      calls: ':vpn-client:testDebugUnitTest',
+      projects: { app, 'vpn-client': { ...vpnModule, unitTests: ['/m/src/test/kotlin/com/velmora/vpnclient/Fixtures.kt'] } },
+      problem: /pass without running a test/,
+    },
+    {
+      story: "a lint left as Expo's plugin sets it, never failing",
+      calls: ':vpn-client:lintDebug',
+      projects: { app, 'vpn-client': { ...vpnModule, buildGradle: "plugins {\n  id 'expo-module-gradle-plugin'\n}\nandroid {\n  lint {\n    abortOnError = false\n  }\n}" } },
+      problem: /does not set lint \{ abortOnError = true \}/,
+    },
+  ]) {
+    it(`${problem ? 'refuses' : 'accepts'} ${story}`, () => {
+      const problems = gradleProblems(gradleTasks(`run: ./gradlew ${calls}`), projects);
+      if (problem) {
+        assert.equal(problems.length, 1, problems.join('\n'));
+        assert.match(problems[0], problem);
+      } else {
+        assert.deepEqual(problems, []);
+      }
+    });
+  }
+});
 
 const PREFIX = 'velmora-android-';
 const copies = () => new Set(readdirSync(tmpdir()).filter((name) => name.startsWith(PREFIX)));
