@@ -1,5 +1,5 @@
 import type { ConsoleLog } from '../log';
-import { ALWAYS_ON_OFF, createAlwaysOnSource, decodeAlwaysOn, type AlwaysOn } from './alwaysOn';
+import { createAlwaysOnSource, decodeAlwaysOn, type AlwaysOn } from './alwaysOn';
 import type { FailureCause } from './failureCause';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';
@@ -24,7 +24,7 @@ export type SimulatedVpnOptions = {
   stepMs?: number;
   /** In auto mode, every connect fails with this cause, whatever the account. */
   failWith?: FailureCause | null;
-  /** How the simulated phone holds the profile; reported to the first listener, as the module does. */
+  /** How the simulated phone holds the profile, reported to the first listener as the module does (API 33+); none reports nothing. */
   alwaysOn?: AlwaysOn;
 };
 
@@ -44,9 +44,10 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
   const source = createStateStream(log);
   const requests: VpnRequest[] = [];
   let failure = options.failWith ?? null;
-  let flags = options.alwaysOn ?? ALWAYS_ON_OFF;
+  // Like a phone below API 33, one not told how it holds the profile reports nothing.
+  let flags = options.alwaysOn;
   const alwaysOn = createAlwaysOnSource(log, (emit) => {
-    emit(flags);
+    if (flags) emit(flags);
     return { remove() {} };
   });
 

@@ -136,7 +136,7 @@ export class _MyHomePageState {
   private followMove(state: VpnState): boolean {
     this.heldState = null;
     // The warning is about a running tunnel; once it is no longer connected there is nothing to ask.
-    if (state !== VpnState.connected && this._disconnectWarning) this._disconnectWarning = false;
+    if (state !== VpnState.connected) this._disconnectWarning = false;
     if (this._move === 'none') return false;
     const step = moveOnReport(state, this._move, this.tunnelGateway(), this.gatewayOf(this._selectedServer));
     if (step.hold) this.heldState = state;
