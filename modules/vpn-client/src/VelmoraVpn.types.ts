@@ -4,7 +4,7 @@ import type { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT } from './VelmoraVpnModul
 type StateChangedEvent = { state: unknown; cause?: unknown };
 
 /** Android's always-on and lockdown flags for this app's profile, as the module sends them; checked by whoever decodes them. */
-export type AlwaysOnChangedEvent = { alwaysOn: unknown; lockdown: unknown };
+type AlwaysOnChangedEvent = { alwaysOn: unknown; lockdown: unknown };
 
 /** A console line the module has for the app. */
 type ConsoleLineEvent = { line: unknown };

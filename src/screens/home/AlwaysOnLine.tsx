@@ -4,7 +4,7 @@ import { Text, useTheme } from 'react-native-paper';
 import type { AlwaysOn } from '../../platform/vpn/alwaysOn';
 
 /** The line for how Android holds the profile; null when it is not always-on. */
-export function alwaysOnText({ alwaysOn, lockdown }: AlwaysOn): string | null {
+function alwaysOnText({ alwaysOn, lockdown }: AlwaysOn): string | null {
   if (lockdown) return 'Always-on VPN is on · connections without VPN are blocked';
   return alwaysOn ? 'Always-on VPN is on' : null;
 }
