@@ -78,6 +78,8 @@ export class _MyHomePageState {
     vpn.stateChanges.listen((state, cause) => {
       if (this.followMove(state)) return;
       this._vpnState = state;
+      // The warning is about a running tunnel: once it is no longer connected there is nothing to ask.
+      if (state !== VpnState.connected) this._disconnectWarning = false;
       if (cause !== undefined) this._failureCause = cause;
       this._markNeedsRebuild();
     });
@@ -135,8 +137,6 @@ export class _MyHomePageState {
   /** Applies a report to a move under way; true when the report stays off the screen. */
   private followMove(state: VpnState): boolean {
     this.heldState = null;
-    // The warning is about a running tunnel; once it is no longer connected there is nothing to ask.
-    if (state !== VpnState.connected) this._disconnectWarning = false;
     if (this._move === 'none') return false;
     const step = moveOnReport(state, this._move, this.tunnelGateway(), this.gatewayOf(this._selectedServer));
     if (step.hold) this.heldState = state;
