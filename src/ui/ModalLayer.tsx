@@ -2,10 +2,13 @@ import { useRef, type ReactNode } from 'react';
 import { Modal, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useInertBackground } from './inertBackground';
+import { webOnly } from './webProps';
 
 type Props = {
   /** The dialog's accessible name. */
   label: string;
+  /** The id of the text that says what the dialog is about, for a screen reader on the web. */
+  describedBy?: string;
   testID: string;
   /** Back on a phone, Escape on the web. */
   onRequestClose: () => void;
@@ -14,7 +17,7 @@ type Props = {
 };
 
 /** A modal dialog over the whole window; on the web the page behind it is inert while it is up. */
-export function ModalLayer({ label, testID, onRequestClose, style, children }: Props) {
+export function ModalLayer({ label, describedBy, testID, onRequestClose, style, children }: Props) {
   const layer = useRef<View>(null);
   useInertBackground(layer);
   return (
@@ -27,6 +30,7 @@ export function ModalLayer({ label, testID, onRequestClose, style, children }: P
       role="dialog"
       aria-modal
       aria-label={label}
+      {...webOnly({ 'aria-describedby': describedBy })}
     >
       <View ref={layer} style={style}>
         {children}

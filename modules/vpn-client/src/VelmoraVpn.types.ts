@@ -1,7 +1,10 @@
-import type { LINE_EVENT, STATE_EVENT } from './VelmoraVpnModule';
+import type { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT } from './VelmoraVpnModule';
 
 /** A tunnel state change as the module sends it: a code, and with an error its cause; both checked by whoever decodes them. */
 type StateChangedEvent = { state: unknown; cause?: unknown };
+
+/** Android's always-on and lockdown flags for this app's profile, as the module sends them; checked by whoever decodes them. */
+type AlwaysOnChangedEvent = { alwaysOn: unknown; lockdown: unknown };
 
 /** A console line the module has for the app. */
 type ConsoleLineEvent = { line: unknown };
@@ -17,6 +20,7 @@ export type VelmoraVpnNativeModule = {
   disconnect(): Promise<void>;
   addListener(eventName: typeof STATE_EVENT, listener: (event: StateChangedEvent) => void): NativeSubscription;
   addListener(eventName: typeof LINE_EVENT, listener: (event: ConsoleLineEvent) => void): NativeSubscription;
+  addListener(eventName: typeof ALWAYS_ON_EVENT, listener: (event: AlwaysOnChangedEvent) => void): NativeSubscription;
 };
 
 /** The module's calls, each failing with a `VpnBridgeError`, or a `VpnModuleMissingError` in a build without it. */
@@ -26,6 +30,8 @@ export type VelmoraVpnBridge = {
   disconnect(): Promise<void>;
   /** Every state change the module sends; a build without the module sends none. */
   addStateListener(listener: (event: StateChangedEvent) => void): NativeSubscription;
+  /** Every change of the always-on and lockdown flags the module sends (API 33+); older phones send none. */
+  addAlwaysOnListener(listener: (event: AlwaysOnChangedEvent) => void): NativeSubscription;
   /** Every console line the module sends that is text. */
   addLineListener(listener: (line: string) => void): NativeSubscription;
 };

@@ -7,6 +7,11 @@ export const NATIVE_MODULE_NAME = 'VelmoraVpn';
 /** The module's events: each state change as a code, and each console line it has for the app. */
 export const STATE_EVENT = 'onStateChanged';
 export const LINE_EVENT = 'onConsoleLine';
+/**
+ * Whether Android holds this app's profile as always-on, and with lockdown: sent on API 33+ only,
+ * when the module first reads them and whenever either changes.
+ */
+export const ALWAYS_ON_EVENT = 'onAlwaysOnChanged';
 
 /** Why the tunnel reached the error state: the `cause` the module sends with it. */
 export const FAILURE_CAUSES = [
@@ -99,6 +104,7 @@ export function createVelmoraVpnBridge(nativeModule: VelmoraVpnNativeModule | nu
       call('connectIkev2Eap', (native) => native.connectIkev2Eap(server, username, password)),
     disconnect: () => call('disconnect', (native) => native.disconnect()),
     addStateListener: (listener) => nativeModule?.addListener(STATE_EVENT, listener) ?? nothingToRemove,
+    addAlwaysOnListener: (listener) => nativeModule?.addListener(ALWAYS_ON_EVENT, listener) ?? nothingToRemove,
     addLineListener: (listener) =>
       nativeModule?.addListener(LINE_EVENT, (event) => {
         if (typeof event?.line === 'string') listener(event.line);

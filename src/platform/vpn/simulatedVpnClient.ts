@@ -1,4 +1,5 @@
 import type { ConsoleLog } from '../log';
+import { createAlwaysOnSource, decodeAlwaysOn, type AlwaysOn } from './alwaysOn';
 import type { FailureCause } from './failureCause';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';
@@ -23,6 +24,8 @@ export type SimulatedVpnOptions = {
   stepMs?: number;
   /** In auto mode, every connect fails with this cause, whatever the account. */
   failWith?: FailureCause | null;
+  /** How the simulated phone holds the profile, reported to the first listener as the module does (API 33+); none reports nothing. */
+  alwaysOn?: AlwaysOn;
 };
 
 export interface SimulatedVpnClient extends VpnClient {
@@ -32,6 +35,8 @@ export interface SimulatedVpnClient extends VpnClient {
   report(code: unknown, cause?: unknown): void;
   /** From now on every connect fails with this cause (auto mode); null lets them through again. */
   failWith(cause: FailureCause | null): void;
+  /** Delivers one raw always-on report, valid or not, as the module would. */
+  reportAlwaysOn(report: unknown): void;
 }
 
 export function createSimulatedVpnClient(options: SimulatedVpnOptions): SimulatedVpnClient {
@@ -39,6 +44,12 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
   const source = createStateStream(log);
   const requests: VpnRequest[] = [];
   let failure = options.failWith ?? null;
+  // Like a phone below API 33, one not told how it holds the profile reports nothing.
+  let flags = options.alwaysOn;
+  const alwaysOn = createAlwaysOnSource(log, (emit) => {
+    if (flags) emit(flags);
+    return { remove() {} };
+  });
 
   const play = (codes: VpnState[], cause?: FailureCause) => {
     if (mode !== 'auto') return;
@@ -48,6 +59,12 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
   return {
     requests,
     report: source.emit,
+    reportAlwaysOn(report) {
+      // A valid report is what the simulated phone holds from now on, for a later first listener too.
+      flags = decodeAlwaysOn(report) ?? flags;
+      alwaysOn.emit(report);
+    },
+    alwaysOnChanges: alwaysOn.stream,
     failWith(cause) {
       failure = cause;
     },

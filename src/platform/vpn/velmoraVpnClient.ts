@@ -1,6 +1,7 @@
 import { createVelmoraVpnBridge, type VelmoraVpnBridge } from '../../../modules/vpn-client/src';
 import type { Subscription } from '../../helpers/store';
 import type { ConsoleLog } from '../log';
+import { createAlwaysOnSource } from './alwaysOn';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';
 
@@ -40,6 +41,7 @@ export function createVelmoraVpnClient(
         };
       },
     },
+    alwaysOnChanges: createAlwaysOnSource(log, (emit) => bridge.addAlwaysOnListener(emit)).stream,
     prepare: () => bridge.prepare(),
     connectIkev2Eap: (_profileName, server, username, password) => bridge.connectIkev2Eap(server, username, password),
     disconnect: () => bridge.disconnect(),

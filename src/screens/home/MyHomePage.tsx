@@ -5,8 +5,10 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import { Store } from '../../helpers/store';
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
+import { AlwaysOnLine } from './AlwaysOnLine';
 import { BannerSlot } from './BannerSlot';
 import { ConnectControl } from './ConnectControl';
+import { DisconnectWarning } from './DisconnectWarning';
 import { FailureSnackbar } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
 import { usePrivacyOptions } from './privacyOptions';
@@ -79,8 +81,14 @@ export function MyHomePage(config: MyHomePageConfig) {
         <Text variant="titleLarge" role="heading" aria-level={2}>
           Welcome to Velmora Vpn
         </Text>
-        <ConnectControl ref={control} state={state._vpnState} onPress={state._onConnectTap} />
-        <ServerSelector entries={entries} value={serverName(state._selectedServer)} onChange={state._onServerPicked} />
+        <ConnectControl ref={control} state={state._vpnState} onPress={state._onConnectPress} />
+        <AlwaysOnLine flags={state._alwaysOn} />
+        <ServerSelector
+          entries={entries}
+          value={serverName(state._selectedServer)}
+          onChange={state._onServerPicked}
+          helperText={state._whereTunnelGoes()}
+        />
         <View style={styles.spacer} />
         <View
           role="region"
@@ -92,6 +100,9 @@ export function MyHomePage(config: MyHomePageConfig) {
         </View>
       </ScrollView>
       <FailureSnackbar cause={state._failureCause} onDismiss={dismissFailure} bottom={advertHeight} />
+      {state._disconnectWarning ? (
+        <DisconnectWarning onConfirm={state._onDisconnectConfirmed} onCancel={state._onDisconnectCancelled} />
+      ) : null}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { HelperText, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
 import type { SelectorEntry } from './serverCatalogue';
@@ -13,10 +13,13 @@ type Props = {
   /** The selected server's name; nothing is shown when no entry has it. */
   value: string | undefined;
   onChange: (value: string) => void;
+  /** A line under the field; the field's description for a screen reader. */
+  helperText?: string;
 };
 
 const LABEL = 'Server location';
 const LIST_ID = 'server-location-list';
+const HELPER_ID = 'server-location-helper';
 const BORDER_WIDTH = 3;
 
 /**
@@ -24,7 +27,7 @@ const BORDER_WIDTH = 3;
  * catalogue's entries. One stop for touch, keyboard and screen reader; the name is
  * "Server location" and the value is the shown entry.
  */
-export const ServerSelector = memo(function ServerSelector({ entries, value, onChange }: Props) {
+export const ServerSelector = memo(function ServerSelector({ entries, value, onChange, helperText }: Props) {
   const { colors } = useTheme();
   const field = useRef<View>(null);
   // The menu is placed against the whole box, floating label included, so it never covers the label.
@@ -91,7 +94,8 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
           ring.onBlur();
         }}
         onKeyDown={onKeyDown}
-        {...webOnly({ 'aria-controls': open ? LIST_ID : undefined })}
+        accessibilityHint={Platform.OS === 'web' ? undefined : helperText}
+        {...webOnly({ 'aria-controls': open ? LIST_ID : undefined, 'aria-describedby': helperText ? HELPER_ID : undefined })}
         style={[styles.field, { borderColor: accent ?? colors.outline }, ring.ring && focusRingStyle(colors.primary)]}
       >
         {/* The label is drawn where it rests, never moved, so it can never cover the value. */}
@@ -114,6 +118,18 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
         )}
         <AppIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={accent ?? colors.onSurfaceVariant} aria-hidden />
       </KeyPressable>
+      {helperText ? (
+        // Read once, as the field's hint or description, not again on its own.
+        <HelperText
+          type="info"
+          testID="server-selector-helper"
+          nativeID={HELPER_ID}
+          aria-hidden={Platform.OS !== 'web'}
+          style={styles.helper}
+        >
+          {helperText}
+        </HelperText>
+      ) : null}
       {anchor ? (
         <ServerMenu
           label={LABEL}
@@ -150,4 +166,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   value: { flex: 1 },
+  helper: { paddingHorizontal: 16 },
 });

@@ -4,10 +4,20 @@ import type { InterstitialHandle } from '../../platform/ads/AdClient.types';
 import { DEFAULT_AD_REQUEST } from '../../platform/ads/adValues';
 import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
+import { ALWAYS_ON_OFF, type AlwaysOn } from '../../platform/vpn/alwaysOn';
 import type { FailureCause } from '../../platform/vpn/failureCause';
 import { VpnState } from '../../platform/vpn/vpnState';
 import { BannerSlotState } from './bannerSlotState';
-import { SERVER_CATALOGUE_KEY, serverName, unnamedElementsLine, writeCatalogueLine } from './serverCatalogue';
+import {
+  lastNamed,
+  namesGateways,
+  SERVER_CATALOGUE_KEY,
+  serverGateway,
+  serverName,
+  unnamedElementsLine,
+  writeCatalogueLine,
+} from './serverCatalogue';
+import { moveOnPick, moveOnReport, whereTunnelGoes, type Move, type MoveStep } from './serverMove';
 import type { MyHomePageConfig } from './MyHomePage';
 import type { ServerRecord } from './serverRecord';
 
@@ -29,6 +39,15 @@ export class _MyHomePageState {
   _failureCause: FailureCause | null = null;
   /** What the banner slot draws; it redraws on its own when a banner arrives. */
   readonly _bannerSlot = new BannerSlotState();
+  /** How Android holds the profile; off until the module says otherwise. */
+  _alwaysOn: AlwaysOn = ALWAYS_ON_OFF;
+  /** The warning before a disconnect under lockdown is up. */
+  _disconnectWarning = false;
+  /** The entry the app last asked the tunnel to start on; null until it has. */
+  _tunnelServer: ServerRecord | null = null;
+  _move: Move = 'none';
+  /** A report kept off the screen while the connect of a move is on its way. */
+  private heldState: VpnState | null = null;
 
   private initialised = false;
   private version = 0;
@@ -57,8 +76,17 @@ export class _MyHomePageState {
     startDetached(log, () => this._loadServerData());
     startDetached(log, () => vpn.prepare());
     vpn.stateChanges.listen((state, cause) => {
+      if (this.followMove(state)) return;
       this._vpnState = state;
+      // The warning is about a running tunnel: once it is no longer connected there is nothing to ask.
+      if (state !== VpnState.connected) this._disconnectWarning = false;
       if (cause !== undefined) this._failureCause = cause;
+      this._markNeedsRebuild();
+    });
+    vpn.alwaysOnChanges.listen((flags) => {
+      // A report that changes nothing on screen rebuilds nothing.
+      if (flags.alwaysOn === this._alwaysOn.alwaysOn && flags.lockdown === this._alwaysOn.lockdown) return;
+      this._alwaysOn = flags;
       this._markNeedsRebuild();
     });
     this._selectedServer = this.widget.defaultServer;
@@ -75,6 +103,8 @@ export class _MyHomePageState {
     const unnamed = unnamedElementsLine(decoded);
     if (unnamed !== undefined) log.line(unnamed);
     this._servers = decoded;
+    // With a gateway per location, the first selection is the catalogue's own entry, gateway and all.
+    if (namesGateways(decoded)) this._selectedServer = lastNamed(decoded, serverName(this._selectedServer)) ?? this._selectedServer;
     this._markNeedsRebuild();
   }
 
@@ -86,7 +116,63 @@ export class _MyHomePageState {
         this._markNeedsRebuild();
       }
     }
+    this.takeMoveStep(moveOnPick(this._vpnState, this._move, this.tunnelGateway(), this.gatewayOf(this._selectedServer)));
   };
+
+  /** The gateway an entry's connect goes to: its own, or the build's. */
+  private gatewayOf(server: ServerRecord): string {
+    return serverGateway(server) ?? this.platform.settings.vpn.server;
+  }
+
+  private tunnelGateway(): string | undefined {
+    return this._tunnelServer === null ? undefined : this.gatewayOf(this._tunnelServer);
+  }
+
+  /** Where the tunnel goes, for the selector; nothing when the catalogue has one gateway for all. */
+  _whereTunnelGoes(): string | undefined {
+    if (!namesGateways(this._servers)) return undefined;
+    return whereTunnelGoes(this._vpnState, this._move, this._tunnelServer, this._selectedServer);
+  }
+
+  /** Applies a report to a move under way; true when the report stays off the screen. */
+  private followMove(state: VpnState): boolean {
+    this.heldState = null;
+    if (this._move === 'none') return false;
+    const step = moveOnReport(state, this._move, this.tunnelGateway(), this.gatewayOf(this._selectedServer));
+    if (step.hold) this.heldState = state;
+    this.takeMoveStep(step);
+    return step.hold === true;
+  }
+
+  private takeMoveStep(step: MoveStep): void {
+    const { vpn, log } = this.platform;
+    this._move = step.move;
+    if (step.send === 'disconnect') startDetached(log, () => vpn.disconnect());
+    if (step.send === 'connect') this.connectSelected();
+    if (step.send) this._markNeedsRebuild();
+  }
+
+  /** Starts the tunnel on the selected entry's gateway, or the build's when it names none. */
+  private connectSelected(): void {
+    const { vpn, log, settings } = this.platform;
+    const { username, password } = settings.vpn;
+    const server = this.gatewayOf(this._selectedServer);
+    this._tunnelServer = this._selectedServer;
+    this._failureCause = null;
+    startDetached(log, async () => {
+      try {
+        await vpn.connectIkev2Eap(server, server, username, password);
+      } catch (error) {
+        // No report will come for a request that failed: the held one is the state.
+        if (this.heldState !== null) {
+          this._vpnState = this.heldState;
+          this.heldState = null;
+          this._markNeedsRebuild();
+        }
+        throw error;
+      }
+    });
+  }
 
   // Both loads are tasks of their own, like the catalogue's, though nothing in them is awaited:
   // a throw becomes a rejected task that startDetached reports, never an error out of initState.
@@ -137,22 +223,40 @@ export class _MyHomePageState {
   };
 
   _onConnectTap = (): void => {
-    const { vpn, log, settings } = this.platform;
+    const { vpn, log } = this.platform;
     switch (this._vpnState) {
       case VpnState.connected:
         startDetached(log, () => vpn.disconnect());
         this._markNeedsRebuild();
         break;
-      case VpnState.disconnected: {
-        const { server, username, password } = settings.vpn;
-        this._failureCause = null;
-        startDetached(log, () => vpn.connectIkev2Eap(server, server, username, password));
+      case VpnState.disconnected:
+        this.connectSelected();
         this._markNeedsRebuild();
         break;
-      }
       default:
         break;
     }
+  };
+
+  /** A tap on the control: under lockdown a disconnect asks first. */
+  _onConnectPress = (): void => {
+    if (this._vpnState !== VpnState.connected || !this._alwaysOn.lockdown) {
+      this._onConnectTap();
+      return;
+    }
+    this._disconnectWarning = true;
+    this._markNeedsRebuild();
+  };
+
+  _onDisconnectConfirmed = (): void => {
+    this._disconnectWarning = false;
+    if (this._vpnState === VpnState.connected) this._onConnectTap();
+    this._markNeedsRebuild();
+  };
+
+  _onDisconnectCancelled = (): void => {
+    this._disconnectWarning = false;
+    this._markNeedsRebuild();
   };
 
   _onFailureDismissed = (): void => {

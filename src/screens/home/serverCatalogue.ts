@@ -14,6 +14,24 @@ export function serverName(element: unknown): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
+/** The "gateway" a catalogue element names for its location, when it names one as text. */
+export function serverGateway(element: unknown): string | undefined {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return undefined;
+  const gateway = (element as ServerRecord).gateway;
+  return typeof gateway === 'string' && gateway !== '' ? gateway : undefined;
+}
+
+/** Whether the catalogue names a gateway per location; the build refuses one that names only some. */
+export function namesGateways(servers: readonly unknown[]): boolean {
+  return servers.some((element) => serverGateway(element) !== undefined);
+}
+
+/** The last element with this name, as a pick takes it; undefined for none. */
+export function lastNamed(servers: readonly unknown[], name: string | undefined): ServerRecord | undefined {
+  if (name === undefined) return undefined;
+  return servers.findLast((element) => serverName(element) === name) as ServerRecord | undefined;
+}
+
 /** One entry per named element, in catalogue order; the label is the name as shown. */
 export function selectorEntries(servers: readonly unknown[]): SelectorEntry[] {
   const entries: SelectorEntry[] = [];

@@ -1,0 +1,157 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderApp } from '../../../../test/renderApp';
+import { flushUi } from '../../../../test/settle';
+import { ALWAYS_ON_OFF, InvalidAlwaysOnReportError, type AlwaysOn } from '../../../platform/vpn/alwaysOn';
+import { VpnState } from '../../../platform/vpn/vpnState';
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+type Element = ReturnType<typeof screen.getByTestId>;
+
+const ALWAYS_ON = 'Always-on VPN is on';
+const LOCKDOWN = 'Always-on VPN is on · connections without VPN are blocked';
+const MESSAGE = "Android blocks this phone's connections without VPN until it is back.";
+
+const control = () => screen.getByTestId('connect-control');
+const caption = () => control().props.accessibilityLabel;
+const line = () => screen.queryByTestId('always-on-line')?.props.children ?? null;
+const announced = (): string => screen.getByTestId('connect-control-status').findByType(Text).props.children;
+const dialog = () => screen.queryByRole('dialog', { name: 'Disconnect?' });
+const reportAlwaysOn = (app: App, report: unknown) => act(() => app.platform.vpn.reportAlwaysOn(report));
+
+async function connectedUnder(alwaysOn: AlwaysOn) {
+  const app = await renderApp({ vpn: { alwaysOn } });
+  app.report(VpnState.connected);
+  return app;
+}
+
+describe('the always-on line under the connect control', () => {
+  it.each([
+    ['off', ALWAYS_ON_OFF, null],
+    ['always-on', { alwaysOn: true, lockdown: false }, ALWAYS_ON],
+    ['always-on with lockdown', { alwaysOn: true, lockdown: true }, LOCKDOWN],
+  ])('reads %s as the phone first reports it', async (_, alwaysOn, expected) => {
+    await renderApp({ vpn: { alwaysOn } });
+    expect(line()).toBe(expected);
+  });
+
+  it('says nothing on a phone that never reports the flags (below API 33)', async () => {
+    const app = await renderApp();
+    expect(line()).toBeNull();
+    app.report(VpnState.connected);
+    fireEvent.press(control());
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'disconnect']);
+    expect(app.log.uncaughtErrors).toEqual([]);
+  });
+
+  it('follows each change, is no live region, and announces nothing', async () => {
+    const app = await renderApp();
+    const statusBefore = announced();
+    for (const [report, expected] of [
+      [{ alwaysOn: true, lockdown: false }, ALWAYS_ON],
+      [{ alwaysOn: true, lockdown: true }, LOCKDOWN],
+      [{ alwaysOn: false, lockdown: false }, null],
+    ] as const) {
+      reportAlwaysOn(app, report);
+      expect(line()).toBe(expected);
+      if (expected === null) continue;
+      const live: string[] = [];
+      for (let node: Element | null = screen.getByTestId('always-on-line'); node; node = node.parent) {
+        const region = node.props['aria-live'] ?? node.props.accessibilityLiveRegion;
+        if (region !== undefined && region !== 'off' && region !== 'none') live.push(String(node.type));
+      }
+      expect(live).toEqual([]);
+      expect(screen.getByText(expected)).toBeTruthy();
+    }
+    expect(announced()).toBe(statusBefore);
+  });
+
+  it('keeps what it shows when a report is not two booleans, and writes it as uncaught', async () => {
+    const app = await renderApp({ vpn: { alwaysOn: { alwaysOn: true, lockdown: false } } });
+    reportAlwaysOn(app, { alwaysOn: 'yes', lockdown: false });
+    reportAlwaysOn(app, null);
+    expect(line()).toBe(ALWAYS_ON);
+    expect(app.log.uncaughtErrors).toEqual([expect.any(InvalidAlwaysOnReportError), expect.any(InvalidAlwaysOnReportError)]);
+  });
+
+  it('explains a tunnel that Android brings back after a stop: the screen follows the reports', async () => {
+    const app = await connectedUnder({ alwaysOn: true, lockdown: false });
+    fireEvent.press(control());
+    expect(app.platform.vpn.requests.at(-1)?.op).toBe('disconnect');
+    const seen: string[] = [];
+    for (const code of [VpnState.disconnecting, VpnState.disconnected, VpnState.connecting, VpnState.connected]) {
+      app.report(code);
+      seen.push(caption());
+    }
+    expect(seen).toEqual(['Disconnecting', 'Tap to Connect', 'Connecting', 'Connected']);
+    expect(line()).toBe(ALWAYS_ON);
+  });
+});
+
+describe('a disconnect under lockdown', () => {
+  it('disconnects at once with always-on alone, as without it', async () => {
+    const app = await connectedUnder({ alwaysOn: true, lockdown: false });
+    fireEvent.press(control());
+    expect(dialog()).toBeNull();
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'disconnect']);
+  });
+
+  it('asks first; Cancel sends nothing, Disconnect disconnects', async () => {
+    const app = await connectedUnder({ alwaysOn: true, lockdown: true });
+    fireEvent.press(control());
+    await flushUi();
+    expect(dialog()).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Disconnect?' })).toBeTruthy();
+    expect(screen.getByText(MESSAGE)).toBeTruthy();
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await flushUi();
+    expect(dialog()).toBeNull();
+    expect(caption()).toBe('Connected');
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare']);
+
+    fireEvent.press(control());
+    await flushUi();
+    fireEvent.press(screen.getByRole('button', { name: 'Disconnect' }));
+    await flushUi();
+    expect(dialog()).toBeNull();
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'disconnect']);
+  });
+
+  it('cancels on Back', async () => {
+    const app = await connectedUnder({ alwaysOn: true, lockdown: true });
+    fireEvent.press(control());
+    await flushUi();
+    act(() => screen.getByTestId('disconnect-warning').props.onRequestClose());
+    await flushUi();
+    expect(dialog()).toBeNull();
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare']);
+  });
+
+  it('goes away when the tunnel drops while it is up', async () => {
+    const app = await connectedUnder({ alwaysOn: true, lockdown: true });
+    fireEvent.press(control());
+    await flushUi();
+    app.report(VpnState.disconnected);
+    await flushUi();
+    expect(dialog()).toBeNull();
+    expect(caption()).toBe('Tap to Connect');
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare']);
+  });
+
+  it('follows lockdown as it changes', async () => {
+    const app = await connectedUnder(ALWAYS_ON_OFF);
+    reportAlwaysOn(app, { alwaysOn: true, lockdown: true });
+    fireEvent.press(control());
+    await flushUi();
+    expect(dialog()).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    reportAlwaysOn(app, { alwaysOn: true, lockdown: false });
+    fireEvent.press(control());
+    await flushUi();
+    expect(dialog()).toBeNull();
+    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'disconnect']);
+  });
+});

@@ -1,0 +1,66 @@
+import { VpnState } from '../../platform/vpn/vpnState';
+import { serverName } from './serverCatalogue';
+import type { ServerRecord } from './serverRecord';
+import { shownName } from './shownName';
+
+/**
+ * Where a move of the tunnel to the picked gateway stands:
+ * - `waiting`: a pick came while connecting; once connected, the tunnel moves;
+ * - `leaving`: the tunnel is being stopped, to start again on the gateway picked last.
+ */
+export type Move = 'none' | 'waiting' | 'leaving';
+
+/**
+ * What to do next. `send` is the request to make now; `hold` keeps a report off the screen:
+ * the disconnect of a move is followed at once by its connect, so the person never sees
+ * "Tap to Connect" in between.
+ */
+export type MoveStep = { move: Move; send?: 'disconnect' | 'connect'; hold?: true };
+
+/**
+ * A pick of the entry whose gateway is `picked`. `tunnel` is the gateway the running or
+ * starting session was asked for; undefined when the app did not start it.
+ */
+export function moveOnPick(state: VpnState, move: Move, tunnel: string | undefined, picked: string): MoveStep {
+  // The connect at the end of a move goes to whatever was picked last.
+  if (move === 'leaving') return { move };
+  if (state === VpnState.connected) return picked === tunnel ? { move: 'none' } : { move: 'leaving', send: 'disconnect' };
+  if (state === VpnState.connecting) return { move: picked === tunnel ? 'none' : 'waiting' };
+  // Disconnected, failed, or stopping at the person's own tap: the pick only selects.
+  return { move: 'none' };
+}
+
+/** A state report while a move may be under way; `selected` is the gateway picked last. */
+export function moveOnReport(state: VpnState, move: Move, tunnel: string | undefined, selected: string): MoveStep {
+  switch (move) {
+    case 'none':
+      return { move };
+    case 'waiting':
+      if (state === VpnState.connecting) return { move };
+      if (state === VpnState.connected) return moveOnPick(state, 'none', tunnel, selected);
+      // The attempt failed or was stopped: its failure is told, and nothing starts on its own.
+      return { move: 'none' };
+    case 'leaving':
+      if (state === VpnState.disconnected) return { move: 'none', send: 'connect', hold: true };
+      if (state === VpnState.error) return { move: 'none' };
+      return { move };
+  }
+}
+
+/**
+ * The selector's helper text, when the catalogue names a gateway per location: where the
+ * tunnel goes. `tunnel` is the entry the running session was started on, if the app started it.
+ */
+export function whereTunnelGoes(
+  state: VpnState,
+  move: Move,
+  tunnel: ServerRecord | null,
+  selected: ServerRecord,
+): string | undefined {
+  if (state === VpnState.connected && move === 'none') {
+    const name = serverName(tunnel);
+    return name === undefined ? undefined : `Connected to ${shownName(name)}`;
+  }
+  const name = serverName(selected);
+  return name === undefined ? undefined : `Connects to ${shownName(name)}`;
+}
