@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { resolveBuildSettings } from '../app.config';
-import development from '../config/development.json';
+import { resolveBuildSettings } from './buildSettings';
+import development from './development.json';
 
 const release = {
   VELMORA_RELEASE: '1',
