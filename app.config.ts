@@ -4,7 +4,8 @@ import { resolveBuildSettings } from './config/buildSettings';
 import withVpnAccount from './plugins/withVpnAccount';
 
 export default (): ExpoConfig => {
-  const { vpn, ads, androidAdsAppId, consent } = resolveBuildSettings(process.env);
+  // This file's folder is the project's: its .env files and packaged catalogues are checked too.
+  const { vpn, ads, androidAdsAppId, consent } = resolveBuildSettings(process.env, { projectRoot: __dirname });
   const config: ExpoConfig = {
     name: 'Velmora VPN',
     slug: 'velmora-vpn',

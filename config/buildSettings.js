@@ -2,9 +2,13 @@
 // The build settings' checks. Plain JavaScript: Expo's config loader compiles
 // app.config.ts itself but requires what it imports as Node would, without TypeScript.
 const { X509Certificate } = require('node:crypto');
+const { readdirSync, readFileSync } = require('node:fs');
 const { BlockList, isIP } = require('node:net');
+const { join } = require('node:path');
+const { parseEnv } = require('node:util');
 
 const development = require('./development.json');
+const { otherEnvFiles, readEnvText } = require('./envFiles');
 
 /** @typedef {import('../src/settings.types').AdsConsentSettings} AdsConsentSettings */
 /** @typedef {import('../src/settings.types').AdUnitSettings} AdUnitSettings */
@@ -23,6 +27,7 @@ const development = require('./development.json');
  * @property {string} variable
  * @property {string} fallback The development value, used outside a release when the variable is not set.
  * @property {Form} [form]
+ * @property {Form} [guard] Checked before the form, for a value that must be refused with its own reason.
  * @property {Form} [releaseForm] What a release further asks of a value that has the form.
  * @property {boolean} [verbatim] Taken exactly as given, surrounding spaces included (the password).
  * @property {boolean} [optional] May stay unset, in a release too: it then takes its fallback, and an empty one leaves it out.
@@ -47,24 +52,38 @@ const hostForm = {
   rule: 'must be a host name or an IP address (IPv4 as four decimal numbers), without scheme, path, port or spaces',
 };
 
+// One PEM block: base64 lines between its BEGIN and END lines, and nothing before or after.
+const PEM_CERTIFICATE = /^-----BEGIN CERTIFICATE-----\r?\n([A-Za-z0-9+/=\r\n]+)\r?\n-----END CERTIFICATE-----$/;
+
 /** @type {Form} */
 const caCertForm = {
   test: (value) => {
-    // X509Certificate reads the first certificate and ignores whatever surrounds it.
-    const oneBlock =
-      value.startsWith('-----BEGIN CERTIFICATE-----') &&
-      value.endsWith('-----END CERTIFICATE-----') &&
-      value.split('-----BEGIN ').length === 2;
-    if (!oneBlock) return false;
+    const body = PEM_CERTIFICATE.exec(value)?.[1]?.replace(/[\r\n]/g, '');
+    if (!body) return false;
     try {
       const certificate = new X509Certificate(value);
       const now = Date.now();
-      return certificate.ca && Date.parse(certificate.validFrom) <= now && now < Date.parse(certificate.validTo);
+      // The block holds that certificate and not one byte more.
+      return (
+        certificate.raw.toString('base64') === body &&
+        certificate.ca &&
+        Date.parse(certificate.validFrom) <= now &&
+        now < Date.parse(certificate.validTo)
+      );
     } catch {
       return false;
     }
   },
-  rule: 'must be one PEM certificate that is a CA and valid now',
+  rule: 'must be one PEM certificate (one BEGIN/END CERTIFICATE block and nothing else) that is a CA and valid now',
+};
+
+// The markers of PEM, OpenSSH, PGP and PuTTY keys, in any case; none can occur in base64.
+const KEY_TEXT = /PRIVATE\s+KEY|KEY-----|PuTTY-User-Key-File/i;
+
+/** @type {Form} */
+const noKeyForm = {
+  test: (value) => !KEY_TEXT.test(value),
+  rule: "must hold no key, and looks as if it held one: give the gateway's CA certificate alone, and keep every key out of the build",
 };
 
 // Addresses that can never be a remote gateway: this host, unspecified, loopback,
@@ -80,19 +99,23 @@ for (const [address, prefix] of /** @type {const} */ ([
   notGateways.addSubnet(address, prefix, 'ipv4');
 }
 for (const [address, prefix] of /** @type {const} */ ([
-  ['::', 128],
-  ['::1', 128],
+  // Unspecified, loopback and the IPv4-compatible addresses (::127.0.0.1), which are no longer assigned.
+  ['::', 96],
   ['fe80::', 10],
   ['ff00::', 8],
 ])) {
   notGateways.addSubnet(address, prefix, 'ipv6');
 }
 
+// The names a phone, like most systems, gives itself (localhost and under it, and the
+// usual /etc/hosts entries for its loopback addresses).
+const localNames = /^(.+\.)?localhost$|^(localhost6?\.localdomain6?|localhost6|ip6-localhost|ip6-loopback)$/i;
+
 /** What a release may not name as its gateway, though development may (a local one). @type {Form} */
 const releaseHostForm = {
   test: (value) => {
     const family = isIP(value);
-    if (family === 0) return !/(^|\.)localhost$/i.test(value);
+    if (family === 0) return !localNames.test(value);
     // A zone (fe80::1%eth0) names one of this machine's links.
     return !value.includes('%') && !notGateways.check(value, family === 4 ? 'ipv4' : 'ipv6');
   },
@@ -109,6 +132,27 @@ const usernameForm = {
   test: (value) => !hiddenCharacters.test(value) && new TextEncoder().encode(value).length <= EAP_IDENTITY_BYTES,
   rule: `must be at most ${EAP_IDENTITY_BYTES} bytes (UTF-8), without control characters or bidirectional overrides`,
 };
+
+// EAP-MSCHAPv2 hashes a password of at most 256 characters, in UTF-16 (RFC 2759, 8.3).
+const MSCHAPV2_PASSWORD_CHARACTERS = 256;
+
+/** @type {Form} */
+const passwordForm = {
+  test: (value) => value.length <= MSCHAPV2_PASSWORD_CHARACTERS,
+  rule: `must be at most ${MSCHAPV2_PASSWORD_CHARACTERS} characters (UTF-16 code units), EAP-MSCHAPv2's limit`,
+};
+
+/** @type {Form} */
+const noNulForm = { test: (value) => !value.includes('\0'), rule: 'must not hold a NUL character' };
+
+/**
+ * Whether a value is empty or only whitespace as the app's Kotlin reader sees it
+ * (`isBlank`: Character.isWhitespace or isSpaceChar). JavaScript's trim() differs: it
+ * keeps U+001C to U+001F, which Kotlin takes for whitespace, and drops U+FEFF, which
+ * Kotlin keeps. A password the build takes must be one the app can read back.
+ * @param {string} value
+ */
+const isBlank = (value) => /^[\t\n\u000b\f\r\u001c-\u001f\p{Zs}\u2028\u2029]*$/u.test(value);
 
 /** @type {Form} */
 const appIdForm = {
@@ -145,8 +189,8 @@ const settingsTable = {
   vpn: {
     server: { variable: 'VELMORA_VPN_SERVER', fallback: development.vpn.server, form: hostForm, releaseForm: releaseHostForm },
     username: { variable: 'VELMORA_VPN_USERNAME', fallback: development.vpn.username, form: usernameForm },
-    password: { variable: 'VELMORA_VPN_PASSWORD', fallback: development.vpn.password, verbatim: true },
-    caCert: { variable: 'VELMORA_VPN_CA_CERT', fallback: '', form: caCertForm, optional: true },
+    password: { variable: 'VELMORA_VPN_PASSWORD', fallback: development.vpn.password, form: passwordForm, verbatim: true },
+    caCert: { variable: 'VELMORA_VPN_CA_CERT', fallback: '', guard: noKeyForm, form: caCertForm, optional: true },
   },
   ads: {
     bannerUnitId: { variable: 'VELMORA_ADS_BANNER_UNIT_ID', fallback: development.ads.bannerUnitId, form: adUnitForm },
@@ -222,19 +266,62 @@ function editDistance(a, b) {
 }
 
 /**
+ * The build setting that `name` was meant to be, when it is none itself but looks like
+ * one: the same in another case, any other name that starts with VELMORA_ in any case,
+ * or a name within two edits of one.
+ * @param {string} name
+ * @returns {string | undefined}
+ */
+function meantVariable(name) {
+  const known = knownVariables();
+  if (known.includes(name)) return undefined;
+  const upper = name.toUpperCase();
+  const closest = () =>
+    known.reduce((best, candidate) => (editDistance(upper, candidate) < editDistance(upper, best) ? candidate : best));
+  if (upper.startsWith(SETTINGS_PREFIX)) {
+    // A name cut short (VELMORA_VPN_USER) means the one it begins; otherwise the fewest edits.
+    return known.find((candidate) => candidate === upper) ?? known.find((candidate) => candidate.startsWith(upper)) ?? closest();
+  }
+  if (known.every((candidate) => Math.abs(candidate.length - upper.length) > 2)) return undefined;
+  const nearest = closest();
+  return editDistance(upper, nearest) <= 2 ? nearest : undefined;
+}
+
+/**
  * A misspelt variable would otherwise be ignored and its setting quietly fall back.
  * @param {Env} env
  * @param {string[]} problems
  */
 function checkUnknownVariables(env, problems) {
-  const known = knownVariables();
   for (const name of Object.keys(env)) {
-    if (!name.startsWith(SETTINGS_PREFIX) || known.includes(name)) continue;
-    // A name cut short (VELMORA_VPN_USER) means the one it begins; otherwise the fewest edits.
-    const closest =
-      known.find((candidate) => candidate.startsWith(name)) ??
-      known.reduce((best, candidate) => (editDistance(name, candidate) < editDistance(name, best) ? candidate : best));
-    problems.push(`${name} is not a build setting; did you mean ${closest}?`);
+    const meant = meantVariable(name);
+    if (meant) problems.push(`${name} is not a build setting; did you mean ${meant}?`);
+  }
+}
+
+/**
+ * The build reads .env and the environment. Expo's CLI would also load .env.local,
+ * .env.development, .env.production and others, each for some commands and not for
+ * others, so a setting in one of them would build differently by the command: refuse it.
+ * @param {string} projectRoot
+ * @param {string[]} problems
+ */
+function checkEnvFiles(projectRoot, problems) {
+  for (const name of ['.env', ...otherEnvFiles(projectRoot)]) {
+    let text;
+    try {
+      text = readEnvText(join(projectRoot, name));
+    } catch (error) {
+      problems.push(/** @type {Error} */ (error).message);
+      continue;
+    }
+    if (text === undefined || name === '.env') continue;
+    const settings = Object.keys(parseEnv(text)).filter((variable) => knownVariables().includes(variable) || meantVariable(variable));
+    if (settings.length > 0) {
+      problems.push(
+        `${name} holds build settings (${settings.join(', ')}), which the build does not read: it reads .env and the environment only. Move them to .env`,
+      );
+    }
   }
 }
 
@@ -292,32 +379,119 @@ function checkReleaseAds(ads, androidAdsAppId, problems) {
   });
 }
 
+// Every catalogue of servers the builds package: the web build serves public/ as it is,
+// and the Android app carries those of them that app.config.ts hands to withPackagedAssets.
+const CATALOGUE_FOLDER = join('public', 'servers');
+
+/** An entry as a message names it: its index, and its name cut short. @param {number} index @param {unknown} name */
+const entryName = (index, name) => {
+  const text = typeof name === 'string' ? JSON.stringify(name) : '';
+  return `entry ${index}${text ? ` (${text.length > 42 ? `${text.slice(0, 40)}…"` : text})` : ''}`;
+};
+
+/**
+ * A catalogue the app shows: a JSON array of objects with string names, each of which
+ * may name its own gateway, checked as VELMORA_VPN_SERVER is. Either every entry names
+ * one or none does: with some, a person could not tell which picks go where they chose.
+ * @param {string} file the name problems give
+ * @param {Uint8Array} bytes
+ * @param {boolean} release
+ * @returns {string[]} the problems, naming entries and rules, never a value
+ */
+function checkCatalogue(file, bytes, release) {
+  let catalogue;
+  try {
+    catalogue = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    // The parser's message quotes the text.
+    return [`${file} must be a JSON array in UTF-8, and is not valid JSON`];
+  }
+  if (!Array.isArray(catalogue)) return [`${file} must be a JSON array of entries`];
+  /** @type {string[]} */
+  const problems = [];
+  /** @type {string[]} */
+  const withGateway = [];
+  /** @type {string[]} */
+  const withoutGateway = [];
+  catalogue.forEach((/** @type {unknown} */ entry, index) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry) || !('name' in entry) || typeof entry.name !== 'string' || isBlank(entry.name)) {
+      problems.push(`${file} ${entryName(index, undefined)} must be an object with a name (a string)`);
+      return;
+    }
+    const entryText = entryName(index, entry.name);
+    if (!('gateway' in entry)) {
+      withoutGateway.push(entryText);
+      return;
+    }
+    withGateway.push(entryText);
+    const gateway = entry.gateway;
+    if (typeof gateway !== 'string') problems.push(`${file} ${entryText}: gateway must be a string`);
+    else {
+      const failed = [noNulForm, hostForm, ...(release ? [releaseHostForm] : [])].find((form) => !form.test(gateway));
+      if (failed) problems.push(`${file} ${entryText}: gateway ${failed.rule}`);
+    }
+  });
+  if (withGateway.length > 0 && withoutGateway.length > 0) {
+    problems.push(
+      `${file} names a gateway for some entries and not for others (${withGateway[0]} has one, ${withoutGateway[0]} has none): give every entry a gateway, or none`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * Checks every packaged catalogue of the project.
+ * @param {string} projectRoot
+ * @param {boolean} release
+ * @param {string[]} problems
+ */
+function checkPackagedCatalogues(projectRoot, release, problems) {
+  const folder = join(projectRoot, CATALOGUE_FOLDER);
+  let names;
+  try {
+    names = readdirSync(folder).filter((name) => name.endsWith('.json')).sort();
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = join(CATALOGUE_FOLDER, name).split('\\').join('/');
+    problems.push(...checkCatalogue(file, readFileSync(join(folder, name)), release));
+  }
+}
+
 /**
  * Reads the build settings from the build's environment. Outside a release an unset
  * value falls back to the simulated gateway's account and Google's test ads; a
- * release must be given every value but the optional ones. Each given value is checked. Errors name the
- * variable, never a value.
+ * release must be given every value but the optional ones. Each given value is checked.
+ * Given the project's folder, its .env files and packaged catalogues are checked too.
+ * Errors name the variable, file or entry, never a value.
  * @param {Env} env
+ * @param {{ projectRoot?: string }} [project]
  * @returns {ResolvedBuildSettings}
  */
-function resolveBuildSettings(env) {
+function resolveBuildSettings(env, { projectRoot } = {}) {
   /** @type {string[]} */
   const problems = [];
   const release = isReleaseBuild(env, problems);
 
   checkUnknownVariables(env, problems);
+  if (projectRoot !== undefined) {
+    checkEnvFiles(projectRoot, problems);
+    checkPackagedCatalogues(projectRoot, release, problems);
+  }
 
   /** @param {Setting} setting */
-  const read = ({ variable, fallback, form, releaseForm, verbatim, optional, developmentOnly }) => {
+  const read = ({ variable, fallback, form, guard, releaseForm, verbatim, optional, developmentOnly }) => {
     const given = env[variable] ?? '';
-    if (given.trim() === '') {
+    const value = verbatim ? given : given.trim();
+    if (isBlank(given) || value === '') {
       if (!release || optional || developmentOnly) return fallback;
       problems.push(`${variable} is missing; a release build needs it`);
       return '';
     }
-    const value = verbatim ? given : given.trim();
+    const failed = [noNulForm, guard, form].find((check) => check && !check.test(value));
     if (developmentOnly && release) problems.push(`${variable} is for development builds only; a release build refuses it`);
-    else if (form && !form.test(value)) problems.push(`${variable} ${form.rule}`);
+    else if (failed) problems.push(`${variable} ${failed.rule}`);
     else if (release && releaseForm && !releaseForm.test(value)) problems.push(`${variable} ${releaseForm.rule}`);
     return value;
   };
@@ -372,4 +546,4 @@ function readConsent(values, release, problems) {
   return undefined;
 }
 
-module.exports = { resolveBuildSettings };
+module.exports = { resolveBuildSettings, checkCatalogue, isBlank };
