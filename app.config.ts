@@ -15,6 +15,13 @@ export default (): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: 'com.velmora.vpn',
+      // Expo's template asks for these, and libraries may merge them in; the app uses none of them.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: {
       name: 'Velmora VPN',
