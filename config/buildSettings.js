@@ -546,4 +546,4 @@ function readConsent(values, release, problems) {
   return undefined;
 }
 
-module.exports = { resolveBuildSettings, checkCatalogue, isBlank };
+module.exports = { resolveBuildSettings, checkCatalogue };
