@@ -8,6 +8,7 @@ const { join } = require('node:path');
 const { parseEnv } = require('node:util');
 
 const development = require('./development.json');
+const { isBlank } = require('./blank');
 const { otherEnvFiles, readEnvText } = require('./envFiles');
 
 /** @typedef {import('../src/settings.types').AdsConsentSettings} AdsConsentSettings */
@@ -144,15 +145,6 @@ const passwordForm = {
 
 /** @type {Form} */
 const noNulForm = { test: (value) => !value.includes('\0'), rule: 'must not hold a NUL character' };
-
-/**
- * Whether a value is empty or only whitespace as the app's Kotlin reader sees it
- * (`isBlank`: Character.isWhitespace or isSpaceChar). JavaScript's trim() differs: it
- * keeps U+001C to U+001F, which Kotlin takes for whitespace, and drops U+FEFF, which
- * Kotlin keeps. A password the build takes must be one the app can read back.
- * @param {string} value
- */
-const isBlank = (value) => /^[\t\n\u000b\f\r\u001c-\u001f\p{Zs}\u2028\u2029]*$/u.test(value);
 
 /** @type {Form} */
 const appIdForm = {

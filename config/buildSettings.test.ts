@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { checkCatalogue, resolveBuildSettings } from './buildSettings';
 import development from './development.json';
+import { blankPasswordCases } from './fixtures/blankPasswords';
 
 const release = {
   VELMORA_RELEASE: '1',
@@ -449,16 +450,7 @@ describe('build settings', () => {
 
   describe('agree with the app on a blank password', () => {
     // The same table as the Kotlin reader's test.
-    const cases = readFileSync(join(__dirname, 'fixtures', 'blank-passwords.txt'), 'utf8')
-      .split('\n')
-      .filter((line) => line.trim() !== '' && !line.startsWith('#'))
-      .map((line) => {
-        const [verdict, ...codePoints] = line.trim().split(/\s+/);
-        const password = String.fromCodePoint(...codePoints.map((point) => parseInt(point.replace('U+', ''), 16)));
-        return [line.trim(), verdict === 'blank', password] as const;
-      });
-
-    it.each(cases)('%s', (_, blank, password) => {
+    it.each(blankPasswordCases)('%s', (_, blank, password) => {
       if (blank) {
         expect(problemsOf(failure({ ...release, VELMORA_VPN_PASSWORD: password }))).toEqual([
           '- VELMORA_VPN_PASSWORD is missing; a release build needs it',
