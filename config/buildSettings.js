@@ -223,7 +223,7 @@ const otherKnownVariables = [RELEASE_VARIABLE];
 const SETTINGS_PREFIX = 'VELMORA_';
 
 /** Every variable of the table, however deep its sections go, and the other known ones. */
-function knownVariables() {
+const knownVariables = (() => {
   /** @type {string[]} */
   const found = [];
   /** @param {unknown} node */
@@ -234,7 +234,7 @@ function knownVariables() {
   };
   walk(settingsTable);
   return [...found, ...otherKnownVariables];
-}
+})();
 
 /**
  * The number of single-character edits that turn `a` into `b`.
@@ -265,7 +265,7 @@ function editDistance(a, b) {
  * @returns {string | undefined}
  */
 function meantVariable(name) {
-  const known = knownVariables();
+  const known = knownVariables;
   if (known.includes(name)) return undefined;
   const upper = name.toUpperCase();
   const closest = () =>
@@ -308,7 +308,9 @@ function checkEnvFiles(projectRoot, problems) {
       continue;
     }
     if (text === undefined || name === '.env') continue;
-    const settings = Object.keys(parseEnv(text)).filter((variable) => knownVariables().includes(variable) || meantVariable(variable));
+    // Node 20's parser may leave spaces around a name.
+    const names = Object.keys(parseEnv(text)).map((variable) => variable.trim());
+    const settings = names.filter((variable) => knownVariables.includes(variable) || meantVariable(variable));
     if (settings.length > 0) {
       problems.push(
         `${name} holds build settings (${settings.join(', ')}), which the build does not read: it reads .env and the environment only. Move them to .env`,
