@@ -1,7 +1,7 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
-  roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/modules/vpn-client/src'],
+  roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/config', '<rootDir>/modules/vpn-client/src'],
   // The ads library's native side does not exist under Jest (and it ships no mock).
   moduleNameMapper: {
     '^react-native-google-mobile-ads$': '<rootDir>/test/mocks/react-native-google-mobile-ads.tsx',

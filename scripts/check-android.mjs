@@ -27,7 +27,7 @@ const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
 // (free of characters that JSON escapes).
 const ACCOUNT = { server: 'vpn.check.velmora.test', username: 'checkuser5813', password: ' Check "quoted" pass phrase 5813! ' };
 // The gateway's own root CA, a test fixture.
-const GATEWAY_CA = readFileSync(join(root, 'test/fixtures/gateway-ca.pem'), 'utf8').trim();
+const GATEWAY_CA = readFileSync(join(root, 'config/fixtures/gateway-ca.pem'), 'utf8').trim();
 // The copy's own .env, as .env.example says to write it; the user's .env files are never copied.
 const ACCOUNT_DOTENV = [
   `VELMORA_VPN_SERVER=${ACCOUNT.server}`,

@@ -1,5 +1,6 @@
 // What the project's scripts share: the offline environment, the npx runner,
 // the web export, a recursive file listing and the bench's ways of stating figures.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
-const { parseProjectEnv } = require('@expo/env');
+const { readDotenv } = require('../config/envFiles.js');
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,29 +21,66 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 export const offlineEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1' };
 
 /**
- * What the .env files of the project in `cwd` hold, as Expo would load them (the values
- * of `systemEnv`, the environment unless told, win); nothing once EXPO_NO_DOTENV is set,
- * as it is for the commands these scripts start, which already carry the values.
+ * What the .env of the project in `cwd` holds, as Expo would load it (the values of
+ * `systemEnv`, the environment unless told, take part in its expansion). Only .env: the
+ * build refuses .env.* files that hold settings. A .env that is not UTF-8 text, or holds
+ * a NUL, is refused naming the file. Nothing once EXPO_NO_DOTENV is set here.
  */
 export function dotenvOf(cwd = projectRoot, systemEnv = process.env) {
-  return parseProjectEnv(cwd, { mode: 'production', silent: true, systemEnv }).env;
+  return readDotenv(cwd, systemEnv);
+}
+
+/** The settings only the Android app reads: its VPN account, and whether it is a release. */
+const ANDROID_SETTINGS = ['VELMORA_VPN_SERVER', 'VELMORA_VPN_USERNAME', 'VELMORA_VPN_PASSWORD', 'VELMORA_VPN_CA_CERT', 'VELMORA_RELEASE'];
+
+// Linux takes no single environment entry of 128 KiB or more (MAX_ARG_STRLEN).
+const MAX_ENTRY_BYTES = 128 * 1024;
+
+/**
+ * The environment a command is handed. `settings` says which build settings (VELMORA_…)
+ * it inherits from the environment and `cwd`'s .env: `android` all of them; `web` all but
+ * the Android ones, which a web build never uses, not even when `env` gives them; `none`
+ * none. `env` adds to it. Values are checked here, before anything can quote them.
+ */
+function commandEnv(cwd, settings, env) {
+  const inherited =
+    settings === 'none'
+      ? Object.fromEntries(Object.entries(offlineEnv).filter(([name]) => !/velmora/i.test(name)))
+      : { ...dotenvOf(cwd), ...offlineEnv };
+  const handed = { ...inherited, ...env };
+  if (settings === 'web') for (const name of ANDROID_SETTINGS) delete handed[name];
+  for (const [name, value] of Object.entries(handed)) {
+    if (value === undefined) continue;
+    if (String(value).includes('\0')) throw new Error(`${name} holds a NUL character, which no command can be handed`);
+    if (Buffer.byteLength(`${name}=${value}`) >= MAX_ENTRY_BYTES) {
+      throw new Error(`${name} is 128 KiB or longer, more than a command can be handed in its environment`);
+    }
+  }
+  return handed;
 }
 
 /**
  * Runs `COMMAND ARGS` in `cwd` and returns its output and how long it took. A failure
- * throws with the command's output. `inherit` streams the output instead; `env` adds
- * to the offline environment, which carries the values of `cwd`'s .env files.
+ * throws with the command's output. `inherit` streams the output instead; `settings` and
+ * `env` make its environment, offline (see `commandEnv`). A command that cannot start
+ * throws with its error code alone: Node's messages may quote the environment.
  */
-export function runCommand(command, args, { cwd = projectRoot, inherit = false, env = {} } = {}) {
+export function runCommand(command, args, { cwd = projectRoot, inherit = false, env = {}, settings = 'none' } = {}) {
   const started = performance.now();
-  const result = spawnSync(command, args, {
-    cwd,
-    env: { ...dotenvOf(cwd), ...offlineEnv, ...env },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    stdio: inherit ? 'inherit' : 'pipe',
-  });
-  if (result.error) throw result.error;
+  const handed = commandEnv(cwd, settings, env);
+  let result;
+  try {
+    result = spawnSync(command, args, {
+      cwd,
+      env: handed,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: inherit ? 'inherit' : 'pipe',
+    });
+  } catch (error) {
+    throw new Error(`${command} could not be started (${error?.code ?? 'no error code'})`);
+  }
+  if (result.error) throw new Error(`${command} could not be started (${result.error.code ?? 'no error code'})`);
   if (result.status !== 0) {
     const output = inherit ? '' : `:\n${result.stdout}\n${result.stderr}`;
     throw new Error(`${command} ${args.join(' ')} exited with ${result.status}${output}`);
@@ -50,12 +88,13 @@ export function runCommand(command, args, { cwd = projectRoot, inherit = false, 
   return { stdout: result.stdout ?? '', seconds: (performance.now() - started) / 1000 };
 }
 
-/** `npx ARGS`, as `runCommand` runs it. */
-export const npx = (args, options) => runCommand('npx', args, options);
+/** `npx ARGS`, as `runCommand` runs it, with every build setting: the Expo commands of an Android build. */
+export const npx = (args, options) => runCommand('npx', args, { settings: 'android', ...options });
 
 /** `expo export` for one platform into `outputDir` (relative to `cwd`, or absolute). */
 export function exportApp(platform, outputDir, options = {}) {
-  return npx(['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'], options);
+  const settings = platform === 'web' ? 'web' : 'android';
+  return npx(['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'], { ...options, settings });
 }
 
 /** Every file below `dir`, as full paths. */

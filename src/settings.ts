@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { isBlank } from '../config/blank';
 import { nativeVpnAccount } from '../modules/vpn-client/src';
 import type { AdsConsentSettings, BuildSettings } from './settings.types';
 
@@ -8,7 +9,8 @@ type Values<K extends string> = Record<K, string>;
 /** The named string fields of `source`, or an error that names the missing ones and shows no value. */
 function fields<K extends string>(source: unknown, keys: readonly K[], lack: (missing: string) => string): Values<K> {
   const values = (source ?? {}) as Record<string, unknown>;
-  const missing = keys.filter((key) => typeof values[key] !== 'string' || (values[key] as string).trim() === '');
+  // Blank as the build and the module's Kotlin reader take it, so that all three agree.
+  const missing = keys.filter((key) => typeof values[key] !== 'string' || isBlank(values[key] as string));
   if (missing.length > 0) throw new Error(lack(missing.join(', ')));
   return Object.fromEntries(keys.map((key) => [key, values[key]])) as Values<K>;
 }

@@ -1,4 +1,5 @@
 import appConfig from '../../app.config';
+import { blankPasswordCases } from '../../config/fixtures/blankPasswords';
 import { readBuildSettings } from '../settings';
 
 /** Installs a VelmoraVpn module as the native runtime would, for one test. */
@@ -48,6 +49,13 @@ describe('the build settings on Android', () => {
     }
     expect(message).toContain(`VPN account (${missing} missing)`);
     for (const value of Object.values(account)) expect(message).not.toContain(value.trim());
+  });
+
+  // The table the build's check and the Kotlin reader share: a password the build ships is read back.
+  it.each(blankPasswordCases)('agree with the build and the module on a blank password: %s', (_, blank, password) => {
+    const read = () => readBuildSettings({ settings: { ads } }, { ...account, password });
+    if (blank) expect(read).toThrow('VPN account (password missing)');
+    else expect(read().vpn.password).toBe(password);
   });
 
   const consent = { mode: 'ump', debugGeography: 'EEA', testDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231'] };

@@ -1,10 +1,12 @@
 import { parseProjectEnv } from '@expo/env';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { resolveBuildSettings } from '../app.config';
-import development from '../config/development.json';
+import { checkCatalogue, resolveBuildSettings } from './buildSettings';
+import development from './development.json';
+import { blankPasswordCases } from './fixtures/blankPasswords';
 
 const release = {
   VELMORA_RELEASE: '1',
@@ -22,15 +24,35 @@ type Env = Record<string, string | undefined>;
 /** A gateway's own root CA, a server certificate (not a CA), and CAs that have expired or are not valid yet. */
 const pem = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
 const gatewayCa = pem('gateway-ca.pem');
+/** A private key made for the test, as a careless publisher might paste it beside the CA. */
+const keyPem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+const keyBody = keyPem.split('\n').filter((line) => line !== '' && !line.startsWith('-----')).join('\n');
 
-/** The error a build with these settings fails with. */
-function failure(env: Env): string {
+/** The error a build with these settings (and this project's files) fails with. */
+function failure(env: Env, projectRoot?: string): string {
   try {
-    resolveBuildSettings(env);
+    resolveBuildSettings(env, { projectRoot });
   } catch (error) {
     return (error as Error).message;
   }
   throw new Error('the settings were accepted');
+}
+
+/** The problems a failure lists, one a line. */
+const problemsOf = (message: string) => message.split('\n').filter((line) => line.startsWith('- '));
+
+/** Runs `test` in a project folder of its own that holds these files. */
+function inProject(files: Record<string, string | Uint8Array>, test: (projectRoot: string) => void) {
+  const project = mkdtempSync(join(tmpdir(), 'velmora-project-'));
+  try {
+    for (const [name, content] of Object.entries(files)) {
+      mkdirSync(join(project, name, '..'), { recursive: true });
+      writeFileSync(join(project, name), content);
+    }
+    test(project);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
 }
 
 describe('build settings', () => {
@@ -159,6 +181,7 @@ describe('build settings', () => {
       'vpn_gw.example.net',
       '[2001:db8::1]',
       '10.0.0.256',
+      `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(62)}`,
     ].map((server): [string, Env, string[]] => [`the server ${server}`, { VELMORA_VPN_SERVER: server }, ['VELMORA_VPN_SERVER']]),
     ...[
       '0x7f000001',
@@ -182,6 +205,15 @@ describe('build settings', () => {
       '169.254.10.1',
       '224.0.0.1',
       'ff02::1',
+      // The names and IPv4-compatible forms (::/96) by which a phone reaches itself.
+      'ip6-localhost',
+      'ip6-loopback',
+      'localhost6',
+      'localhost.localdomain',
+      'LOCALHOST6.LOCALDOMAIN6',
+      '::127.0.0.1',
+      '::7f00:1',
+      '::10.0.0.1',
     ].map((server): [string, Env, string[]] => [
       `a release with the server ${server}`,
       { ...release, VELMORA_VPN_SERVER: server },
@@ -209,6 +241,14 @@ describe('build settings', () => {
       ['VELMORA_RELEASED', 'VELMORA_RELEASE'],
       ['VELMORA_ADS_BANNER_ID', 'VELMORA_ADS_BANNER_UNIT_ID'],
       ['VELMORA_ADS_INTERSTITIAL_2_UNIT_ID', 'VELMORA_ADS_INTERSTITIAL2_UNIT_ID'],
+      // Names that do not start with VELMORA_ exactly, yet mean one of ours.
+      ['velmora_ads_consent', 'VELMORA_ADS_CONSENT'],
+      ['velmora_vpn_ca_cert', 'VELMORA_VPN_CA_CERT'],
+      ['Velmora_Release', 'VELMORA_RELEASE'],
+      ['VELMROA_ADS_CONSENT', 'VELMORA_ADS_CONSENT'],
+      ['VELMORA.RELEASE', 'VELMORA_RELEASE'],
+      ['VELMORA-VPN-SERVER', 'VELMORA_VPN_SERVER'],
+      ['ELMORA_VPN_PASSWORD', 'VELMORA_VPN_PASSWORD'],
     ].map(([misspelt, meant]): [string, Env, string[]] => [
       `the unknown variable ${misspelt}`,
       { [misspelt!]: 'carol-the-user' },
@@ -253,6 +293,8 @@ describe('build settings', () => {
       'ca-app-pub-111111111111111~2222222222',
       'pub-1111111111111111~2222222222',
       'ca-app-pub-1111111111111111~2222222222~',
+      'xca-app-pub-1111111111111111~2222222222',
+      'id=ca-app-pub-1111111111111111~2222222222',
     ].map((id): [string, Env, string[]] => [`the app id ${id}`, { VELMORA_ADS_ANDROID_APP_ID: id }, ['VELMORA_ADS_ANDROID_APP_ID']]),
     ...(
       [
@@ -260,6 +302,9 @@ describe('build settings', () => {
         ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111/333333333'],
         ['VELMORA_ADS_INTERSTITIAL_UNIT_ID', 'ca-app-pub-1111111111111111 /4444444444'],
         ['VELMORA_ADS_INTERSTITIAL2_UNIT_ID', 'https://ca-app-pub-1111111111111111/5555555555'],
+        ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111/3333333333x'],
+        ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111/33333333334'],
+        ['VELMORA_ADS_INTERSTITIAL_UNIT_ID', 'ca-app-pub-1111111111111111/4444444444/5555555555'],
       ] as const
     ).map(([variable, unit]): [string, Env, string[]] => [`the ad unit ${unit}`, { [variable]: unit }, [variable]]),
     ...Object.keys(release)
@@ -281,8 +326,31 @@ describe('build settings', () => {
         ['two certificates as the CA', gatewayCa + pem('gateway-leaf.pem')],
         ['a CA after other text', `Gateway CA\n${gatewayCa}`],
         ['a CA followed by other text', `${gatewayCa}\nsee the gateway's manual`],
+        ['a CA with a key body before a last END line', `${gatewayCa.trim()}\n${keyBody}\n-----END CERTIFICATE-----`],
+        [
+          'a CA with a lowercase key block before a last END line',
+          `${gatewayCa.trim()}\n-----begin private key-----\n${keyBody}\n-----end private key-----\n-----END CERTIFICATE-----`,
+        ],
+        ['a private key as the CA', keyPem],
+        ['a lowercase private key as the CA', keyPem.toLowerCase()],
+        ['a CA with its key inside its block', gatewayCa.replace('-----END CERTIFICATE-----', `${keyBody}\n-----END CERTIFICATE-----`)],
       ] as const
     ).map(([what, caCert]): [string, Env, string[]] => [what, { ...release, VELMORA_VPN_CA_CERT: caCert }, ['VELMORA_VPN_CA_CERT']]),
+    ...(
+      [
+        ['with a NUL', 'nulprobe-S3cret\u0000-tail'],
+        ['over 256 characters', 'Longpass-'.repeat(29)],
+        ['of 128 KiB', 'Longerpass'.repeat(13108)],
+      ] as const
+    ).flatMap(([what, password]): [string, Env, string[]][] => [
+      [`a password ${what}`, { VELMORA_VPN_PASSWORD: password }, ['VELMORA_VPN_PASSWORD']],
+      [`a release password ${what}`, { ...release, VELMORA_VPN_PASSWORD: password }, ['VELMORA_VPN_PASSWORD']],
+    ]),
+    [
+      'a release password of the information separators U+001C to U+001F only',
+      { ...release, VELMORA_VPN_PASSWORD: '\u001c\u001d\u001e\u001f' },
+      ['VELMORA_VPN_PASSWORD'],
+    ],
     [
       "a release with Google's test app id",
       { ...release, VELMORA_ADS_ANDROID_APP_ID: testPublisher.appId },
@@ -332,7 +400,8 @@ describe('build settings', () => {
   it.each(badSettings)('fail on %s, naming the variable and showing no value', (_, env, named) => {
     const message = failure(env);
     for (const variable of named) expect(message).toContain(variable);
-    const variables = message.match(/VELMORA_\w+/g);
+    // Every name the message gives that looks like one of ours, whatever its case or spelling.
+    const variables = message.match(/[\w.-]*(velm|elmora)[\w.-]*/gi);
     expect(new Set(variables)).toEqual(new Set(named));
     // A value across lines (a PEM) must not show in part either.
     for (const value of Object.values(env)) {
@@ -378,4 +447,119 @@ describe('build settings', () => {
       }
     },
   );
+
+  describe('agree with the app on a blank password', () => {
+    // The same table as the Kotlin reader's test.
+    it.each(blankPasswordCases)('%s', (_, blank, password) => {
+      if (blank) {
+        expect(problemsOf(failure({ ...release, VELMORA_VPN_PASSWORD: password }))).toEqual([
+          '- VELMORA_VPN_PASSWORD is missing; a release build needs it',
+        ]);
+        expect(resolveBuildSettings({ VELMORA_VPN_PASSWORD: password }).vpn.password).toBe(development.vpn.password);
+      } else {
+        expect(resolveBuildSettings({ ...release, VELMORA_VPN_PASSWORD: password }).vpn.password).toBe(password);
+      }
+    });
+  });
+});
+
+describe("the project's .env files", () => {
+  const releaseDotenv = Object.entries(release)
+    .map(([name, value]) => `${name}=${value}`)
+    .join('\n');
+  const utf16 = (text: string) => Buffer.from(`\ufeff${text}`, 'utf16le');
+
+  // [what is wrong, the project's files, the file the problem starts with, names it must give]
+  const refused: [string, Record<string, string | Uint8Array>, string, string[]][] = [
+    ['a complete release in .env.production', { '.env.production': releaseDotenv }, '.env.production', ['VELMORA_RELEASE', 'VELMORA_VPN_PASSWORD']],
+    ['a development setting in .env.development', { '.env.development': 'VELMORA_VPN_SERVER=127.0.0.1\n' }, '.env.development', ['VELMORA_VPN_SERVER']],
+    ['a misspelt setting in .env.local', { '.env.local': 'OTHER_TOOL=1\nvelmora_ads_consent=ump\n' }, '.env.local', ['velmora_ads_consent']],
+    ['.env saved as UTF-16', { '.env': utf16(releaseDotenv) }, '.env', []],
+    ['.env holding a NUL', { '.env': 'VELMORA_VPN_PASSWORD=nulprobe-S3cret\u0000-tail\n' }, '.env', []],
+    ['.env in Latin-1', { '.env': Buffer.from('VELMORA_VPN_PASSWORD=p\u00e4ssw\u00f6rd-7\n', 'latin1') }, '.env', []],
+    ['.env.production saved as UTF-16', { '.env.production': utf16('OTHER_TOOL=1\n') }, '.env.production', []],
+  ];
+
+  it.each(refused)('refuse %s, naming the file and showing no value', (_, files, file, names) => {
+    inProject(files, (projectRoot) => {
+      const message = failure({}, projectRoot);
+      const problem = problemsOf(message).find((line) => line.startsWith(`- ${file} `));
+      expect(problem).toBeDefined();
+      for (const name of names) expect(problem).toContain(name);
+      for (const value of [...Object.values(release), 'nulprobe', 'S3cret', 'ssw', '127.0.0.1', 'ump']) {
+        if (value.length >= 3) expect(message).not.toContain(value);
+      }
+    });
+  });
+
+  it('take a UTF-8 .env with a byte order mark, .env.example, and .env.* files without build settings', () => {
+    const files = {
+      '.env': `\ufeff${releaseDotenv}\n`,
+      '.env.example': readFileSync(join(__dirname, '..', '.env.example'), 'utf8'),
+      '.env.staging': 'OTHER_TOOL=1\n',
+    };
+    inProject(files, (projectRoot) => {
+      expect(() => resolveBuildSettings(release, { projectRoot })).not.toThrow();
+    });
+  });
+});
+
+describe('the packaged catalogues', () => {
+  const catalogue = (...entries: object[]) => JSON.stringify(entries);
+  const japan = { serverId: 7, name: 'Japan', isFree: true, src: 'assets/images/japan.jpeg', locations: 2 };
+  const usa = { ...japan, serverId: 1, name: 'USA' };
+
+  // [what is wrong, the catalogue, a release?, what the problem must say]
+  const refused: [string, string | Uint8Array, boolean, string[]][] = [
+    [
+      'a gateway with a scheme and a port',
+      catalogue({ ...japan, gateway: 'https://jp.gw.example.net:4500' }, { ...usa, gateway: 'us.gw.example.net' }),
+      false,
+      ['entry 0 ("Japan"): gateway must be a host name'],
+    ],
+    ['a numeric gateway', catalogue({ ...japan, gateway: '0x7f000001' }), false, ['entry 0 ("Japan"): gateway must be a host name']],
+    ['a gateway that is no string', catalogue({ ...japan, gateway: 4500 }), false, ['entry 0 ("Japan"): gateway must be a string']],
+    ['an empty gateway', catalogue({ ...japan, gateway: '' }), false, ['entry 0 ("Japan"): gateway must be a host name']],
+    [
+      'a mixed catalogue',
+      catalogue({ ...usa, gateway: 'us.gw.example.net' }, { ...japan, gateway: 'jp.gw.example.net' }, { ...japan, name: 'Chile' }),
+      false,
+      ['names a gateway for some entries and not for others (entry 0 ("USA") has one, entry 2 ("Chile") has none)'],
+    ],
+    [
+      'a loopback gateway and a name of the phone in a release',
+      catalogue({ ...usa, gateway: 'us.gw.example.net' }, { ...japan, gateway: '127.0.0.53' }, { ...japan, name: 'Chile', gateway: 'ip6-localhost' }),
+      true,
+      ['entry 1 ("Japan"): gateway must be a gateway the phone can reach', 'entry 2 ("Chile"): gateway must be a gateway the phone can reach'],
+    ],
+    ['an entry without a name', catalogue(usa, { ...japan, name: undefined }), false, ['entry 1 must be an object with a name']],
+    ['an entry named by a number', catalogue(usa, { ...japan, name: 81 }), false, ['entry 1 must be an object with a name']],
+    ['an entry that is no object', JSON.stringify([usa, 'Japan']), false, ['entry 1 must be an object with a name']],
+    ['an object instead of an array', JSON.stringify({ ...japan, gateway: 'jp.gw.example.net' }), false, ['must be a JSON array of entries']],
+    ['a catalogue cut short', catalogue({ ...japan, gateway: 'jp.gw.example.net' }).slice(0, -3), false, ['must be a JSON array in UTF-8, and is not valid JSON']],
+    ['a catalogue saved as UTF-16', Buffer.from(catalogue(japan), 'utf16le'), false, ['must be a JSON array in UTF-8, and is not valid JSON']],
+  ];
+
+  it.each(refused)('refuse %s, naming the entry and the rule and showing no gateway', (_, text, isRelease, says) => {
+    inProject({ 'public/servers/servers.test.json': text }, (projectRoot) => {
+      const message = failure(isRelease ? release : {}, projectRoot);
+      for (const part of says) expect(message).toContain(`public/servers/servers.test.json ${part}`);
+      expect(message).not.toMatch(/gw\.example|127\.0\.0\.53|ip6-localhost|0x7f|4500/);
+    });
+  });
+
+  it('take a catalogue whose entries all name a gateway, in a release too, and one where none does', () => {
+    const named = catalogue({ ...usa, gateway: 'us.gw.example.net' }, { ...japan, gateway: '2001:db8::7' });
+    expect(checkCatalogue('named.json', Buffer.from(named), true)).toEqual([]);
+    expect(checkCatalogue('seeded.json', Buffer.from(catalogue(usa, japan)), true)).toEqual([]);
+    // A gateway on this machine suits a development build.
+    expect(checkCatalogue('local.json', Buffer.from(catalogue({ ...usa, gateway: 'localhost' })), false)).toEqual([]);
+  });
+
+  it.each([false, true])("pass for the project's own catalogues (release: %s)", (isRelease) => {
+    const folder = join(__dirname, '..', 'public', 'servers');
+    const files = readdirSync(folder).filter((name) => name.endsWith('.json'));
+    expect(files).toContain('servers.json');
+    for (const name of files) expect(checkCatalogue(name, readFileSync(join(folder, name)), isRelease)).toEqual([]);
+  });
 });
