@@ -35,12 +35,16 @@ interface VpnPlatform {
 
   fun stop()
 
+  /** A network other than a VPN is up, that the tunnel could run over. */
+  fun hasLink(): Boolean
+
   /** `getProvisionedVpnProfileState()` (API 33+); null when it cannot be read. */
   fun readProfile(): VpnSignal.ProfileRead?
 
   /**
-   * Follows the VPN networks: reports each to [VpnController.networkSeen] and
-   * [VpnController.networkLost]. Returns the call that ends it. Throws when refused.
+   * Follows the VPN networks: reports each to [VpnController.networkSeen],
+   * [VpnController.networkRoutes] and [VpnController.networkLost]. Returns the call that
+   * ends it. Throws when refused.
    */
   fun watchNetworks(): () -> Unit
 }
@@ -134,6 +138,9 @@ class VpnController(
     refreshProfile()
   }
 
+  /** A VPN network's link properties: see [carriesTraffic]. */
+  fun networkRoutes(id: Long, carries: Boolean) = signal(VpnSignal.NetworkRoutes(id, carries))
+
   fun networkLost(id: Long) {
     signal(VpnSignal.NetworkLost(id))
     refreshProfile()
@@ -161,7 +168,10 @@ class VpnController(
   fun fire(task: TimerTask) {
     if (destroyed) return
     when (task) {
-      TimerTask.TIME_LIMIT -> signal(VpnSignal.TimedOut)
+      TimerTask.TIME_LIMIT -> {
+        if (!platform.followsProfile) signal(VpnSignal.LinkRead(linkUp()))
+        signal(VpnSignal.TimedOut)
+      }
       TimerTask.POLL -> {
         refreshProfile()
         schedulePoll()
@@ -293,6 +303,13 @@ class VpnController(
   private fun schedulePoll() {
     timers.cancel(TimerTask.POLL)
     machine.profilePollMillis(timers.nowMillis - phaseSince)?.let { timers.schedule(TimerTask.POLL, it) }
+  }
+
+  private fun linkUp(): Boolean = try {
+    platform.hasLink()
+  } catch (error: Exception) {
+    // Unknown: the tunnel's own fault is the likelier one.
+    true
   }
 
   private fun refreshProfile() {
