@@ -187,11 +187,18 @@ class PlatformModel(val api: Int) {
   }
 
   fun setAlwaysOn(uid: Int?, lockdown: Boolean = false) {
+    val before = alwaysOn
+    val lockdownBefore = this.lockdown
     alwaysOn = uid
     this.lockdown = uid != null && lockdown
     // CATEGORY_EVENT_ALWAYS_ON_STATE_CHANGED: "The always-on state of this VPN was changed" (VpnManager, API 33+).
-    // AOSP (Vpn.java, Android 13): the event is sent without a session key.
-    event(EventCategory.ALWAYS_ON_STATE_CHANGED, null)
+    // AOSP (Vpn.java, setAlwaysOnPackage): the package that was always-on is told with no session key; the one
+    // newly chosen is told with the key of the session running then (getSessionKeyLocked), if any.
+    if (before == APP_UID && (uid != APP_UID || lockdownBefore != this.lockdown)) {
+      event(EventCategory.ALWAYS_ON_STATE_CHANGED, null)
+    } else if (uid == APP_UID && before != APP_UID) {
+      event(EventCategory.ALWAYS_ON_STATE_CHANGED, running?.takeIf { it.owner == APP_UID }?.session)
+    }
     if (uid == APP_UID) {
       val vpn = running
       // AOSP: turning always-on on starts the stored profile anew, replacing a run that is connecting or
