@@ -213,9 +213,10 @@ class PlatformModel(val api: Int) {
 
   /** The person picks another VPN app and connects it. */
   fun otherAppConnects() {
-    // Our consent stays: a platform profile's consent is an app op of our package (AOSP Vpn.java:
-    // OP_ACTIVATE_PLATFORM_VPN), which another app's grant does not take away. VpnService.prepare's "The right
-    // is revoked when another application is granted" is about VpnService's own consent.
+    // Our consent stays: a platform profile's consent is an app op of our own package (AOSP AppOpsManager.java,
+    // OP_ACTIVATE_PLATFORM_VPN: "granted to apps that have already been given user consent to start Platform VPN
+    // connections"), which another app's grant does not take away. VpnService.prepare's "The right is revoked
+    // when another application is granted" is about VpnService's consent, OP_ACTIVATE_VPN.
     // One VPN at a time: a new one replaces the running one, and ours is deactivated (AOSP's Vpn, prepareInternal).
     running?.let(::deactivate)
     val other = Vpn(OTHER_UID, null, null)
