@@ -1,7 +1,7 @@
 package com.velmora.vpnclient
 
 /** How our tunnel stands, as a tracker makes it out from its source. */
-enum class Sighting {
+internal enum class Sighting {
   /** It carries traffic. */
   UP,
 
@@ -23,7 +23,7 @@ enum class Sighting {
  * the VPN networks (API 30–32). The machine keeps the phases; a tracker keeps what it has seen
  * of its source and tells the machine how the tunnel stands.
  */
-sealed interface TunnelTracker {
+internal sealed interface TunnelTracker {
   /** The session followed, whose events count (API 33+). */
   val session: String?
 
@@ -59,7 +59,7 @@ sealed interface TunnelTracker {
 }
 
 /** The profile state of the session followed (API 33+). */
-class ProfileTracker : TunnelTracker {
+internal class ProfileTracker : TunnelTracker {
   override var session: String? = null
     private set
 
@@ -173,7 +173,7 @@ class ProfileTracker : TunnelTracker {
  * platform keeps a VPN network while it retries, so the network's loss is the tunnel's end; its
  * routes say whether it carries traffic (see [carriesTraffic]).
  */
-class NetworkTracker : TunnelTracker {
+internal class NetworkTracker : TunnelTracker {
   override val session: String? = null
   override val polls = false
 
