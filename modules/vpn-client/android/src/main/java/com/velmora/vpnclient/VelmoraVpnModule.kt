@@ -6,6 +6,7 @@ import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.ConnectivityManager
 import android.net.Ikev2VpnProfile
+import android.net.LinkProperties
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.NetworkRequest
@@ -43,7 +44,7 @@ class VelmoraVpnModule : Module() {
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   private val vpnManager: VpnManager
-    get() = context.getSystemService(VpnManager::class.java) ?: throw VpnUnavailableException()
+    get() = context.getSystemService(VpnManager::class.java) ?: throw VpnFailureException(VpnFailure.UNAVAILABLE)
 
   private val timers = object : Timers {
     private val tasks = TimerTask.values().associateWith { task -> Runnable { guarded { controller.fire(task) } } }
@@ -90,11 +91,22 @@ class VelmoraVpnModule : Module() {
 
     override fun stop() = vpnManager.stopProvisionedVpnProfile()
 
+    override fun hasLink(): Boolean {
+      val manager = context.getSystemService(ConnectivityManager::class.java) ?: return false
+      @Suppress("DEPRECATION")
+      val networks = manager.allNetworks
+      return networks.any { network ->
+        val capabilities = manager.getNetworkCapabilities(network)
+        capabilities != null && capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET) &&
+          capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+      }
+    }
+
     override fun readProfile(): VpnSignal.ProfileRead? =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) profileRead() else null
 
     override fun watchNetworks(): () -> Unit {
-      val manager = context.getSystemService(ConnectivityManager::class.java) ?: throw VpnUnavailableException()
+      val manager = context.getSystemService(ConnectivityManager::class.java) ?: throw VpnFailureException(VpnFailure.UNAVAILABLE)
       val request = NetworkRequest.Builder()
         .addTransportType(NetworkCapabilities.TRANSPORT_VPN)
         .removeCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
@@ -109,7 +121,9 @@ class VelmoraVpnModule : Module() {
         val networks = manager.allNetworks
         for (network in networks) {
           val capabilities = manager.getNetworkCapabilities(network) ?: continue
-          if (capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) callback.onCapabilitiesChanged(network, capabilities)
+          if (!capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) continue
+          callback.onCapabilitiesChanged(network, capabilities)
+          manager.getLinkProperties(network)?.let { callback.onLinkPropertiesChanged(network, it) }
         }
       }
       return { manager.unregisterNetworkCallback(callback) }
@@ -193,6 +207,10 @@ class VelmoraVpnModule : Module() {
       controller.networkSeen(network.networkHandle, capabilities.ownerUid)
     }
 
+    override fun onLinkPropertiesChanged(network: Network, properties: LinkProperties) = guarded {
+      controller.networkRoutes(network.networkHandle, carriesTraffic(properties.interfaceName, properties.routes.map { it.toString() }))
+    }
+
     override fun onLost(network: Network) = guarded {
       controller.networkLost(network.networkHandle)
     }
@@ -208,7 +226,7 @@ class VelmoraVpnModule : Module() {
       VpnProfileState.STATE_FAILED -> ProfileStateCode.STATE_FAILED
       else -> ProfileStateCode.STATE_DISCONNECTED
     }
-    return VpnSignal.ProfileRead(code, state?.sessionId)
+    return VpnSignal.ProfileRead(code, state?.sessionId, state?.isAlwaysOn == true, state?.isLockdownEnabled == true)
   }
 
   @RequiresApi(Build.VERSION_CODES.TIRAMISU)
@@ -241,7 +259,7 @@ class VelmoraVpnModule : Module() {
   private fun replyTo(promise: Promise) = object : Reply {
     override fun resolve(value: Boolean?) = promise.resolve(value)
 
-    override fun reject(error: BridgeError) = promise.reject(codedException(error))
+    override fun reject(failure: VpnFailure) = promise.reject(VpnFailureException(failure))
   }
 
   /** Runs a main-looper callback; what it throws (a lost React context, say) is logged by class only. */

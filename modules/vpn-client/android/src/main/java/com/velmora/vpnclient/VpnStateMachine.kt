@@ -12,25 +12,6 @@ enum class ReportedState(val code: Int) {
 /** Where the tunnel's state comes from: the profile state (API 33+) or the VPN network (API 30–32). */
 enum class StateSource { PROFILE, NETWORK }
 
-/** `VpnProfileState.getState()`, named as Android names it; no profile state at all counts as disconnected. */
-enum class ProfileStateCode { STATE_DISCONNECTED, STATE_CONNECTING, STATE_CONNECTED, STATE_FAILED }
-
-enum class EventCategory { IKE_ERROR, NETWORK_ERROR, DEACTIVATED_BY_USER, ALWAYS_ON_STATE_CHANGED, OTHER }
-
-enum class ErrorClass { NOT_RECOVERABLE, RECOVERABLE }
-
-/** How a consent round ended. */
-enum class ConsentAnswer {
-  GRANTED,
-  REFUSED,
-
-  /** The app was not in front to show it, or the answer never came. */
-  UNAVAILABLE,
-
-  /** No screen could be launched. */
-  NO_SCREEN,
-}
-
 /** What the module does for the state machine. */
 enum class VpnAction {
   /** Provision the profile: answered by Provisioned, ConsentNeeded, IpsecUnsupported or ProvisionFailed. */
@@ -46,53 +27,6 @@ enum class VpnAction {
   STOP,
 }
 
-/** How a connect call ends, once it has. */
-enum class ConnectOutcome {
-  DONE,
-  CONSENT_REFUSED,
-  CONSENT_UNAVAILABLE,
-  NO_CONSENT_SCREEN,
-  NO_IPSEC,
-  PROVISION_FAILED,
-  START_FAILED,
-
-  /** The platform refused the start although consent holds. */
-  START_REFUSED,
-}
-
-/** What the platform and the app tell the state machine. */
-sealed interface VpnSignal {
-  object ConnectRequested : VpnSignal
-  object Provisioned : VpnSignal
-  object ConsentNeeded : VpnSignal
-  data class ConsentAnswered(val answer: ConsentAnswer) : VpnSignal
-  object IpsecUnsupported : VpnSignal
-  object ProvisionFailed : VpnSignal
-
-  /** The start call returned; [session] is its key (API 33+). */
-  data class Started(val session: String?) : VpnSignal
-
-  /** The start call threw; [refused] when it was the platform's security check. */
-  data class StartFailed(val refused: Boolean) : VpnSignal
-  object StopRequested : VpnSignal
-
-  /** What `getProvisionedVpnProfileState()` returned (API 33+). */
-  data class ProfileRead(val state: ProfileStateCode, val session: String?) : VpnSignal
-
-  /** A VPN network; [ours] when the platform disclosed this app as its owner. */
-  data class NetworkSeen(val id: Long, val ours: Boolean) : VpnSignal
-  data class NetworkLost(val id: Long) : VpnSignal
-  data class PlatformEvent(
-    val category: EventCategory,
-    val session: String?,
-    val errorClass: ErrorClass?,
-    val errorCode: Int?,
-  ) : VpnSignal
-
-  /** The phase's time limit ran out (see [VpnStateMachine.timeoutMillis]). */
-  object TimedOut : VpnSignal
-}
-
 /** Where the machine is in a tunnel's life. */
 enum class TunnelPhase {
   IDLE,
@@ -104,7 +38,11 @@ enum class TunnelPhase {
   STARTING,
   UP,
 
-  /** The tunnel was up and the platform is bringing it back (API 33+). */
+  /**
+   * The platform is bringing the tunnel back: the profile reads connecting after it was up, or
+   * always-on holds a connecting session (API 33+); or our VPN network's routes carry nothing
+   * while its IKE session is lost (API 30–32).
+   */
   RECONNECTING,
 
   /**
@@ -115,24 +53,29 @@ enum class TunnelPhase {
   STOPPING,
 }
 
-/** The outcome of one signal: console lines, states to report (with the error's cause), how a pending connect ends, and what to do. */
+/**
+ * The outcome of one signal: console lines, states to report (with the error's cause), whether
+ * the pending connect calls end (with [failure] when they fail), and what to do.
+ */
 data class VpnStep(
   val lines: List<String> = emptyList(),
   val states: List<ReportedState> = emptyList(),
   val cause: FailureCause? = null,
-  val connect: ConnectOutcome? = null,
+  val connectEnds: Boolean = false,
+  val failure: VpnFailure? = null,
   val actions: List<VpnAction> = emptyList(),
 )
 
 /**
- * Turns platform signals into the states the screen receives. On API 33+ the
- * platform's profile state of the session followed decides; on API 30–32 our VPN
- * network does, as Android reports no state there. Every failure reports an error
- * and then disconnected, so the screen never stays on a passing state.
+ * Turns platform signals into the states the screen receives. The phases are shared; what
+ * the source of the tunnel's state says is read by its tracker: the profile state of the
+ * session followed on API 33+ ([ProfileTracker]), our VPN network on API 30–32, where
+ * Android reports no state ([NetworkTracker]). Every failure reports an error and then
+ * disconnected, so the screen never stays on a passing state.
  *
  * Not thread-safe: feed it from one thread.
  */
-class VpnStateMachine(private val source: StateSource) {
+class VpnStateMachine(source: StateSource) {
   var phase: TunnelPhase = TunnelPhase.IDLE
     private set
 
@@ -140,33 +83,29 @@ class VpnStateMachine(private val source: StateSource) {
   var waitGeneration: Int = 0
     private set
 
-  /** The session followed (API 33+). */
-  private var session: String? = null
-
-  /** The last session this app stopped or saw end: its late reports are not a new tunnel. */
-  private var endedSession: String? = null
+  private val tracker: TunnelTracker = when (source) {
+    StateSource.PROFILE -> ProfileTracker()
+    StateSource.NETWORK -> NetworkTracker()
+  }
 
   /** The cause of the followed session's last error event, for a STATE_FAILED read after it. */
   private var sessionErrorCause: FailureCause? = null
 
+  /** The last session this app stopped or replaced: the platform deactivates it, and that is not the person's doing. */
+  private var stoppedByUs: String? = null
+
   private var consentAsked = false
-
-  /** The VPN networks of ours (API 30–32). */
-  private val ours = mutableSetOf<Long>()
-
-  // After a stop with no network of ours up, a network of ours that shows up within the
-  // stop limit is the old start on its way down, not a new tunnel (API 30–32).
-  private var leftoverExpected = false
 
   /** How long the phase may wait for the platform; null when it waits for nothing. */
   val timeoutMillis: Long?
     get() = when (phase) {
-      TunnelPhase.IDLE -> if (leftoverExpected) STOP_LIMIT_MILLIS else null
+      TunnelPhase.IDLE -> tracker.idleLimitMillis
       TunnelPhase.STARTING -> START_LIMIT_MILLIS
       TunnelPhase.STOPPING -> STOP_LIMIT_MILLIS
       TunnelPhase.FAILING -> EVENT_GRACE_MILLIS
-      // The platform retries on its own; the consent round has a bound of its own.
-      TunnelPhase.RECONNECTING, TunnelPhase.CONSENTING, TunnelPhase.UP -> null
+      TunnelPhase.RECONNECTING -> tracker.reconnectLimitMillis
+      // The consent round has a bound of its own.
+      TunnelPhase.CONSENTING, TunnelPhase.UP -> null
     }
 
   /** A tunnel of ours is running, which proves the consent: prepare need not provision over it. */
@@ -180,7 +119,7 @@ class VpnStateMachine(private val source: StateSource) {
    * reconnection lasts: every network change and platform event reads it at once anyway.
    */
   fun profilePollMillis(inPhaseMillis: Long): Long? = when {
-    source != StateSource.PROFILE -> null
+    !tracker.polls -> null
     phase == TunnelPhase.IDLE || phase == TunnelPhase.CONSENTING || phase == TunnelPhase.FAILING -> null
     phase == TunnelPhase.UP -> UP_POLL_MILLIS
     phase == TunnelPhase.RECONNECTING && inPhaseMillis >= START_LIMIT_MILLIS -> LONG_RECONNECT_POLL_MILLIS
@@ -188,47 +127,68 @@ class VpnStateMachine(private val source: StateSource) {
   }
 
   fun on(signal: VpnSignal): VpnStep {
-    if (signal is VpnSignal.PlatformEvent) return platformEvent(signal)
-    if (source == StateSource.PROFILE && (signal is VpnSignal.NetworkSeen || signal is VpnSignal.NetworkLost)) return NOTHING
-    if (source == StateSource.NETWORK && signal is VpnSignal.ProfileRead) return NOTHING
-    return when (phase) {
-      TunnelPhase.IDLE -> idle(signal)
-      TunnelPhase.CONSENTING -> consenting(signal)
-      TunnelPhase.STARTING -> starting(signal)
-      TunnelPhase.UP -> up(signal)
-      TunnelPhase.RECONNECTING -> reconnecting(signal)
-      TunnelPhase.FAILING -> failing(signal)
-      TunnelPhase.STOPPING -> stopping(signal)
+    val limitBefore = timeoutMillis
+    val phaseBefore = phase
+    val sessionBefore = tracker.session
+    val step = when (signal) {
+      is VpnSignal.PlatformEvent -> platformEvent(signal)
+      is VpnSignal.SourceSignal -> tracker.read(signal, phase)?.let(::sighted) ?: NOTHING
+      else -> when (phase) {
+        TunnelPhase.IDLE -> idle(signal)
+        TunnelPhase.CONSENTING -> consenting(signal)
+        TunnelPhase.STARTING -> starting(signal)
+        TunnelPhase.UP, TunnelPhase.RECONNECTING -> running(signal)
+        TunnelPhase.FAILING -> failing(signal)
+        TunnelPhase.STOPPING -> stopping(signal)
+      }
     }
+    // Another session is followed now: the old one's errors are not its own.
+    if (tracker.session != sessionBefore) sessionErrorCause = null
+    // A wait of the same phase may begin or end too (the window after a stop).
+    if (phase == phaseBefore && timeoutMillis != limitBefore) waitGeneration++
+    return step
+  }
+
+  /** What the tracker made of its source, in the phase the machine is in. */
+  private fun sighted(sighting: Sighting): VpnStep = when (phase) {
+    TunnelPhase.IDLE -> when (sighting) {
+      // The tunnel outlives the app's process, and always-on starts it without the app.
+      Sighting.UP -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
+      // Any connecting session always-on does not hold, one this app started before it was killed say,
+      // gets a start's time limit, as a tap's would.
+      Sighting.CONNECTING -> enter(TunnelPhase.STARTING, ReportedState.CONNECTING)
+      Sighting.CONNECTING_HELD -> enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
+      Sighting.FAILED, Sighting.GONE -> NOTHING
+    }
+    TunnelPhase.STARTING -> when (sighting) {
+      Sighting.UP -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
+      Sighting.CONNECTING -> NOTHING
+      // Still "connecting" on the screen, with no limit now.
+      Sighting.CONNECTING_HELD -> {
+        setPhase(TunnelPhase.RECONNECTING)
+        NOTHING
+      }
+      Sighting.FAILED -> sessionFailed()
+      Sighting.GONE -> ended()
+    }
+    TunnelPhase.UP, TunnelPhase.RECONNECTING -> when (sighting) {
+      Sighting.UP -> if (phase == TunnelPhase.RECONNECTING) enter(TunnelPhase.UP, ReportedState.CONNECTED) else NOTHING
+      Sighting.CONNECTING, Sighting.CONNECTING_HELD ->
+        if (phase == TunnelPhase.UP) enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING) else NOTHING
+      Sighting.FAILED -> sessionFailed()
+      // Stopped in Settings or replaced by another VPN: nothing to stop. A tunnel of ours that comes
+      // back (always-on) is reported when it is seen again.
+      Sighting.GONE -> ended()
+    }
+    TunnelPhase.STOPPING -> if (sighting == Sighting.GONE || sighting == Sighting.FAILED) ended() else NOTHING
+    TunnelPhase.CONSENTING, TunnelPhase.FAILING -> NOTHING
   }
 
   private fun idle(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.ConnectRequested -> requestStart()
     // Nothing to report, but the platform is told again so a disconnect always takes.
     VpnSignal.StopRequested -> VpnStep(actions = listOf(VpnAction.STOP))
-    // The tunnel outlives the app's process, and always-on starts it without the app.
-    is VpnSignal.ProfileRead -> when {
-      signal.session == null || signal.session == endedSession -> NOTHING
-      signal.state == ProfileStateCode.STATE_CONNECTED -> adopt(signal.session, TunnelPhase.UP, ReportedState.CONNECTED)
-      signal.state == ProfileStateCode.STATE_CONNECTING -> adopt(signal.session, TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
-      else -> NOTHING
-    }
-    is VpnSignal.NetworkSeen ->
-      if (!signal.ours || leftoverExpected) {
-        NOTHING
-      } else {
-        ours += signal.id
-        enter(TunnelPhase.UP, ReportedState.CONNECTED)
-      }
-    is VpnSignal.NetworkLost -> {
-      ours -= signal.id
-      expectNoLeftover()
-      NOTHING
-    }
-    VpnSignal.TimedOut -> {
-      expectNoLeftover()
-      NOTHING
-    }
+    VpnSignal.TimedOut -> tracker.idleTimedOut()?.let(::sighted) ?: NOTHING
     else -> NOTHING
   }
 
@@ -240,7 +200,7 @@ class VpnStateMachine(private val source: StateSource) {
     VpnSignal.ConsentNeeded ->
       if (consentAsked) {
         // Asked already and granted, yet the platform still wants consent.
-        giveUp(ConnectOutcome.CONSENT_REFUSED)
+        giveUp(VpnFailure.CONSENT_REFUSED)
       } else {
         consentAsked = true
         VpnStep(actions = listOf(VpnAction.ASK_CONSENT))
@@ -248,75 +208,38 @@ class VpnStateMachine(private val source: StateSource) {
     is VpnSignal.ConsentAnswered -> when (signal.answer) {
       // Provisioned again: the platform answers whether the consent now holds.
       ConsentAnswer.GRANTED -> VpnStep(actions = listOf(VpnAction.PROVISION))
-      ConsentAnswer.REFUSED -> giveUp(ConnectOutcome.CONSENT_REFUSED)
-      ConsentAnswer.UNAVAILABLE -> giveUp(ConnectOutcome.CONSENT_UNAVAILABLE)
-      ConsentAnswer.NO_SCREEN -> giveUp(ConnectOutcome.NO_CONSENT_SCREEN)
+      ConsentAnswer.REFUSED -> giveUp(VpnFailure.CONSENT_REFUSED)
+      ConsentAnswer.UNAVAILABLE -> giveUp(VpnFailure.CONSENT_UNAVAILABLE)
+      ConsentAnswer.NO_SCREEN -> giveUp(VpnFailure.NO_ACTIVITY)
     }
-    VpnSignal.IpsecUnsupported -> giveUp(ConnectOutcome.NO_IPSEC)
-    VpnSignal.ProvisionFailed -> giveUp(ConnectOutcome.PROVISION_FAILED)
+    VpnSignal.IpsecUnsupported -> giveUp(VpnFailure.UNAVAILABLE)
+    VpnSignal.ProvisionFailed -> giveUp(VpnFailure.PROFILE)
     VpnSignal.StopRequested -> {
       setPhase(TunnelPhase.IDLE)
-      VpnStep(states = listOf(ReportedState.DISCONNECTING, ReportedState.DISCONNECTED), connect = ConnectOutcome.DONE)
+      VpnStep(states = listOf(ReportedState.DISCONNECTING, ReportedState.DISCONNECTED), connectEnds = true)
     }
     else -> NOTHING
   }
 
   private fun starting(signal: VpnSignal): VpnStep = when (signal) {
     is VpnSignal.Started -> {
-      session = signal.session
-      sessionErrorCause = null
-      VpnStep(connect = ConnectOutcome.DONE)
+      tracker.started(signal.session)
+      VpnStep(connectEnds = true)
     }
-    is VpnSignal.StartFailed -> fail(causeOf(startOutcome(signal)), startOutcome(signal))
-    VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
+    is VpnSignal.StartFailed -> startFailed(if (signal.refused) VpnFailure.START_REFUSED else VpnFailure.START_FAILED)
+    VpnSignal.ConnectRequested -> VpnStep(connectEnds = true)
     VpnSignal.StopRequested -> stop()
     // The platform retries a recoverable error until the limit ends it; what it said is the better reason.
     VpnSignal.TimedOut -> fail(sessionErrorCause?.takeUnless { it == FailureCause.UNKNOWN } ?: FailureCause.TIMED_OUT)
-    // Disconnected is "not been started, or some other VPN is active", and ours was started: another VPN
-    // took over, or the run ended. There is no session then, so the key need not match.
-    is VpnSignal.ProfileRead -> if (signal.state == ProfileStateCode.STATE_DISCONNECTED && (signal.session == null || signal.session == session)) {
-      ended()
-    } else if (signal.session == null || signal.session != session) {
-      // Only this attempt's session counts: a state left over from an earlier one must not end it.
-      NOTHING
-    } else {
-      when (signal.state) {
-        ProfileStateCode.STATE_CONNECTED -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
-        ProfileStateCode.STATE_FAILED -> sessionFailed()
-        ProfileStateCode.STATE_CONNECTING, ProfileStateCode.STATE_DISCONNECTED -> NOTHING
-      }
-    }
-    is VpnSignal.NetworkSeen -> if (signal.ours) networkOfOurs(signal.id) else NOTHING
-    is VpnSignal.NetworkLost -> {
-      // A network lost while starting belongs to a tunnel the start replaces.
-      ours -= signal.id
-      NOTHING
-    }
     else -> NOTHING
   }
 
-  private fun up(signal: VpnSignal): VpnStep = when (signal) {
-    VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
+  /** Up, or reconnecting. */
+  private fun running(signal: VpnSignal): VpnStep = when (signal) {
+    VpnSignal.ConnectRequested -> VpnStep(connectEnds = true)
     VpnSignal.StopRequested -> stop()
-    is VpnSignal.ProfileRead -> runningProfile(signal)
-    is VpnSignal.NetworkSeen -> {
-      if (signal.ours) ours += signal.id
-      NOTHING
-    }
-    is VpnSignal.NetworkLost -> {
-      ours -= signal.id
-      // The platform keeps the VPN network while it retries, so a loss is the tunnel's end:
-      // stopped in Settings or replaced by another VPN. Nothing to stop; a tunnel of ours
-      // that comes back (always-on) is reported when its network appears.
-      if (ours.isEmpty()) ended() else NOTHING
-    }
-    else -> NOTHING
-  }
-
-  private fun reconnecting(signal: VpnSignal): VpnStep = when (signal) {
-    VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
-    VpnSignal.StopRequested -> stop()
-    is VpnSignal.ProfileRead -> runningProfile(signal)
+    // Only a source that sets a reconnection a limit sends this here.
+    VpnSignal.TimedOut -> if (phase == TunnelPhase.RECONNECTING && timeoutMillis != null) fail(tracker.reconnectFailure) else NOTHING
     else -> NOTHING
   }
 
@@ -338,44 +261,15 @@ class VpnStateMachine(private val source: StateSource) {
     VpnSignal.ConnectRequested -> requestStart()
     VpnSignal.StopRequested -> VpnStep(actions = listOf(VpnAction.STOP))
     VpnSignal.TimedOut -> ended()
-    is VpnSignal.ProfileRead ->
-      if (signal.state == ProfileStateCode.STATE_DISCONNECTED || signal.state == ProfileStateCode.STATE_FAILED) ended() else NOTHING
-    is VpnSignal.NetworkLost -> {
-      ours -= signal.id
-      if (ours.isEmpty()) ended() else NOTHING
-    }
     else -> NOTHING
   }
 
-  /** The profile state while the tunnel is (or was just) up (API 33+). */
-  private fun runningProfile(signal: VpnSignal.ProfileRead): VpnStep {
-    // With no session the platform runs nothing of ours (or another VPN took over).
-    if (signal.state == ProfileStateCode.STATE_DISCONNECTED) return ended()
-    // The platform restarted the profile (always-on turned on, say): the new session is the tunnel now.
-    if (signal.session != null && signal.session != session && signal.session != endedSession) {
-      session = signal.session
-      sessionErrorCause = null
-    }
-    if (signal.session != session) return NOTHING
-    return when {
-      signal.state == ProfileStateCode.STATE_FAILED -> sessionFailed()
-      signal.state == ProfileStateCode.STATE_CONNECTING && phase == TunnelPhase.UP ->
-        enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
-      signal.state == ProfileStateCode.STATE_CONNECTED && phase == TunnelPhase.RECONNECTING ->
-        enter(TunnelPhase.UP, ReportedState.CONNECTED)
-      else -> NOTHING
-    }
-  }
-
-  private fun networkOfOurs(id: Long): VpnStep {
-    if (id in ours) return NOTHING
-    ours += id
-    return enter(TunnelPhase.UP, ReportedState.CONNECTED)
-  }
-
   private fun platformEvent(event: VpnSignal.PlatformEvent): VpnStep {
-    val lines = listOf(describe(event))
-    val thisAttempt = event.session != null && event.session == session &&
+    // The platform deactivates a session this app stopped or replaced, too (AOSP Vpn.java, prepareInternal):
+    // only the person's doing is worth a line.
+    val ourStop = event.category == EventCategory.DEACTIVATED_BY_USER && event.session != null && event.session == stoppedByUs
+    val lines = if (ourStop) emptyList() else listOf(describe(event))
+    val thisAttempt = event.session != null && event.session == tracker.session &&
       (phase == TunnelPhase.STARTING || phase == TunnelPhase.UP || phase == TunnelPhase.RECONNECTING || phase == TunnelPhase.FAILING)
     if (!thisAttempt) return VpnStep(lines = lines)
     if (event.errorClass != null) sessionErrorCause = causeOf(event)
@@ -390,60 +284,51 @@ class VpnStateMachine(private val source: StateSource) {
 
   private fun requestStart(): VpnStep {
     setPhase(TunnelPhase.CONSENTING)
-    endedSession = session ?: endedSession
-    session = null
+    // The new start replaces a session still around.
+    tracker.session?.let { stoppedByUs = it }
+    tracker.newAttempt()
     consentAsked = false
-    leftoverExpected = false
     return VpnStep(states = listOf(ReportedState.CONNECTING), actions = listOf(VpnAction.PROVISION))
   }
 
-  private fun adopt(adopted: String, next: TunnelPhase, state: ReportedState): VpnStep {
-    session = adopted
-    sessionErrorCause = null
-    return enter(next, state)
-  }
-
   /** Nothing was started: reports error then disconnected, and the connect fails. */
-  private fun giveUp(outcome: ConnectOutcome): VpnStep {
+  private fun giveUp(failure: VpnFailure): VpnStep {
     setPhase(TunnelPhase.IDLE)
-    return VpnStep(states = listOf(ReportedState.ERROR, ReportedState.DISCONNECTED), cause = causeOf(outcome), connect = outcome)
+    return VpnStep(
+      states = listOf(ReportedState.ERROR, ReportedState.DISCONNECTED),
+      cause = failure.cause,
+      connectEnds = true,
+      failure = failure,
+    )
   }
 
-  private fun stop(): VpnStep = finish(ReportedState.DISCONNECTING, null, null)
+  private fun stop(): VpnStep = finish(ReportedState.DISCONNECTING, null)
 
-  private fun fail(cause: FailureCause, outcome: ConnectOutcome? = null): VpnStep = finish(ReportedState.ERROR, cause, outcome)
+  private fun fail(cause: FailureCause): VpnStep = finish(ReportedState.ERROR, cause)
+
+  /** The start call threw: the connect fails with it, and whatever the start left is stopped. */
+  private fun startFailed(failure: VpnFailure): VpnStep =
+    finish(ReportedState.ERROR, failure.cause).copy(connectEnds = true, failure = failure)
 
   /**
-   * Reports [first] and stops the tunnel. Disconnected follows at once unless there is
+   * Reports [first] and stops the tunnel. Disconnected follows at once unless the tracker has
    * something to wait for: the profile state after a stop, or our VPN network going.
    */
-  private fun finish(first: ReportedState, cause: FailureCause?, outcome: ConnectOutcome?): VpnStep {
-    val waits = if (source == StateSource.PROFILE) first == ReportedState.DISCONNECTING else ours.isNotEmpty()
-    if (waits) {
+  private fun finish(first: ReportedState, cause: FailureCause?): VpnStep {
+    tracker.session?.let { stoppedByUs = it }
+    if (tracker.stopCalled(failed = first == ReportedState.ERROR)) {
       setPhase(TunnelPhase.STOPPING)
-      return VpnStep(states = listOf(first), cause = cause, connect = outcome, actions = listOf(VpnAction.STOP))
+      return VpnStep(states = listOf(first), cause = cause, actions = listOf(VpnAction.STOP))
     }
     val done = ended()
-    if (source == StateSource.NETWORK) {
-      leftoverExpected = true
-      waitGeneration++
-    }
-    return done.copy(states = listOf(first) + done.states, cause = cause, connect = outcome, actions = listOf(VpnAction.STOP))
+    return done.copy(states = listOf(first) + done.states, cause = cause, actions = listOf(VpnAction.STOP))
   }
 
   /** The tunnel is gone. */
   private fun ended(): VpnStep {
     setPhase(TunnelPhase.IDLE)
-    endedSession = session ?: endedSession
-    session = null
-    ours.clear()
+    tracker.ended()
     return VpnStep(states = listOf(ReportedState.DISCONNECTED))
-  }
-
-  private fun expectNoLeftover() {
-    if (!leftoverExpected) return
-    leftoverExpected = false
-    waitGeneration++
   }
 
   private fun enter(next: TunnelPhase, state: ReportedState): VpnStep {
@@ -455,9 +340,6 @@ class VpnStateMachine(private val source: StateSource) {
     if (next != phase) waitGeneration++
     phase = next
   }
-
-  private fun startOutcome(signal: VpnSignal.StartFailed) =
-    if (signal.refused) ConnectOutcome.START_REFUSED else ConnectOutcome.START_FAILED
 
   companion object {
     const val START_LIMIT_MILLIS = 30_000L

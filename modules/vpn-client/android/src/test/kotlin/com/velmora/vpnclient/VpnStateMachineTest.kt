@@ -19,7 +19,9 @@ import com.velmora.vpnclient.VpnSignal.ConnectRequested
 import com.velmora.vpnclient.VpnSignal.ConsentAnswered
 import com.velmora.vpnclient.VpnSignal.ConsentNeeded
 import com.velmora.vpnclient.VpnSignal.IpsecUnsupported
+import com.velmora.vpnclient.VpnSignal.LinkRead
 import com.velmora.vpnclient.VpnSignal.NetworkLost
+import com.velmora.vpnclient.VpnSignal.NetworkRoutes
 import com.velmora.vpnclient.VpnSignal.NetworkSeen
 import com.velmora.vpnclient.VpnSignal.PlatformEvent
 import com.velmora.vpnclient.VpnSignal.ProfileRead
@@ -38,17 +40,17 @@ import org.junit.runners.Parameterized
 // and console lines out. How the platform produces these signals is the platform model's
 // business (VpnScenarioTest); these rows pin the machine's own answers.
 
-private const val S1 = "session-1"
-private const val S2 = "session-2"
+internal const val S1 = "session-1"
+internal const val S2 = "session-2"
 
-private val profileUp = ProfileRead(STATE_CONNECTED, S1)
-private val profileGone = ProfileRead(STATE_DISCONNECTED, null)
+internal val profileUp = ProfileRead(STATE_CONNECTED, S1)
+internal val profileGone = ProfileRead(STATE_DISCONNECTED, null)
 
 /** A connect on API 33+ that reaches a started session [S1] with consent already given. */
-private val startSession = listOf(ConnectRequested, Provisioned, Started(S1))
+internal val startSession = listOf(ConnectRequested, Provisioned, Started(S1))
 
 /** The same on API 30–32, where the start returns no session. */
-private val startNetwork = listOf(ConnectRequested, Provisioned, Started(null))
+internal val startNetwork = listOf(ConnectRequested, Provisioned, Started(null))
 
 private fun ours(id: Long) = NetworkSeen(id, ours = true)
 
@@ -78,7 +80,8 @@ class MachineRow(
   val states: List<String>,
   val calls: List<String>,
   val phase: TunnelPhase,
-  val connects: List<ConnectOutcome> = emptyList(),
+  /** How the pending connect calls ended, each time they did: null for the start made. */
+  val connects: List<VpnFailure?> = emptyList(),
   val lines: List<String> = emptyList(),
 ) {
   override fun toString() = name
@@ -91,13 +94,13 @@ class VpnStateMachineTest(private val row: MachineRow) {
     val machine = VpnStateMachine(row.source)
     val states = mutableListOf<String>()
     val calls = mutableListOf<String>()
-    val connects = mutableListOf<ConnectOutcome>()
+    val connects = mutableListOf<VpnFailure?>()
     val lines = mutableListOf<String>()
     for (signal in row.signals) {
       val step = machine.on(signal)
       states += step.states.map { stateName(it, step.cause) }
       calls += step.actions.map { actionNames.getValue(it) }
-      step.connect?.let { connects += it }
+      if (step.connectEnds) connects += step.failure
       lines += step.lines
     }
     assertEquals("${row.name}: states", row.states, states)
@@ -108,7 +111,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
   }
 
   companion object {
-    private val DONE = ConnectOutcome.DONE
+    private val DONE: VpnFailure? = null
 
     @JvmStatic
     @Parameterized.Parameters(name = "{0}")
@@ -128,7 +131,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
         name = "refused: error then disconnected, once",
         source = PROFILE, signals = listOf(ConnectRequested, ConsentNeeded, ConsentAnswered(REFUSED), profileGone, TimedOut),
         states = listOf("connecting", "error(permission_denied)", "off"), calls = listOf("provision", "ask"), phase = IDLE,
-        connects = listOf(ConnectOutcome.CONSENT_REFUSED),
+        connects = listOf(VpnFailure.CONSENT_REFUSED),
       ),
       MachineRow(
         name = "the consent screen cannot be shown now, or at all",
@@ -136,20 +139,20 @@ class VpnStateMachineTest(private val row: MachineRow) {
         signals = listOf(ConnectRequested, ConsentNeeded, ConsentAnswered(UNAVAILABLE), ConnectRequested, ConsentNeeded, ConsentAnswered(NO_SCREEN)),
         states = listOf("connecting", "error(permission_denied)", "off", "connecting", "error(permission_denied)", "off"),
         calls = listOf("provision", "ask", "provision", "ask"), phase = IDLE,
-        connects = listOf(ConnectOutcome.CONSENT_UNAVAILABLE, ConnectOutcome.NO_CONSENT_SCREEN),
+        connects = listOf(VpnFailure.CONSENT_UNAVAILABLE, VpnFailure.NO_ACTIVITY),
       ),
       MachineRow(
         name = "still no consent after a grant is a refusal, not a loop",
         source = PROFILE, signals = listOf(ConnectRequested, ConsentNeeded, ConsentAnswered(GRANTED), ConsentNeeded),
         states = listOf("connecting", "error(permission_denied)", "off"), calls = listOf("provision", "ask", "provision"), phase = IDLE,
-        connects = listOf(ConnectOutcome.CONSENT_REFUSED),
+        connects = listOf(VpnFailure.CONSENT_REFUSED),
       ),
       MachineRow(
         name = "provisioning throws, or the device has no IPsec tunnels",
         source = PROFILE, signals = listOf(ConnectRequested, ProvisionFailed, ConnectRequested, IpsecUnsupported),
         states = listOf("connecting", "error(unknown)", "off", "connecting", "error(unsupported_device)", "off"),
         calls = listOf("provision", "provision"), phase = IDLE,
-        connects = listOf(ConnectOutcome.PROVISION_FAILED, ConnectOutcome.NO_IPSEC),
+        connects = listOf(VpnFailure.PROFILE, VpnFailure.UNAVAILABLE),
       ),
       MachineRow(
         name = "disconnect while the consent screen is up",
@@ -190,7 +193,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
         signals = listOf(ConnectRequested, Provisioned, StartFailed(refused = true), ConnectRequested, Provisioned, StartFailed(refused = false)),
         states = listOf("connecting", "error(other_always_on)", "off", "connecting", "error(unknown)", "off"),
         calls = listOf("provision", "start", "stop", "provision", "start", "stop"), phase = IDLE,
-        connects = listOf(ConnectOutcome.START_REFUSED, ConnectOutcome.START_FAILED),
+        connects = listOf(VpnFailure.START_REFUSED, VpnFailure.START_FAILED),
       ),
       MachineRow(
         name = "stop waits for the profile to report disconnected",
@@ -326,7 +329,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
         name = "a start that failed with no network leaves no leftover past the stop limit",
         source = NETWORK, signals = listOf(ConnectRequested, Provisioned, StartFailed(refused = false), TimedOut, ours(9)),
         states = listOf("connecting", "error(unknown)", "off", "on"), calls = listOf("provision", "start", "stop"), phase = UP,
-        connects = listOf(ConnectOutcome.START_FAILED),
+        connects = listOf(VpnFailure.START_FAILED),
       ),
       MachineRow(
         name = "the network never goes after a stop",
@@ -379,34 +382,63 @@ class VpnStateMachineTest(private val row: MachineRow) {
         source = NETWORK, signals = listOf(ours(7)), states = listOf("on"), calls = emptyList(), phase = UP,
       ),
       MachineRow(
-        name = "start-up while always-on is still connecting",
-        source = PROFILE, signals = listOf(ProfileRead(STATE_CONNECTING, S2)),
+        name = "start-up while always-on is still connecting: followed with no time limit",
+        source = PROFILE, signals = listOf(ProfileRead(STATE_CONNECTING, S2, alwaysOn = true), TimedOut),
         states = listOf("connecting"), calls = emptyList(), phase = RECONNECTING,
       ),
+      MachineRow(
+        name = "start-up with a connecting session always-on does not hold: a start's time limit, then stopped",
+        source = PROFILE,
+        signals = listOf(ProfileRead(STATE_CONNECTING, S2), event(EventCategory.NETWORK_ERROR, S2, ErrorClass.RECOVERABLE, 1), TimedOut),
+        states = listOf("connecting", "error(gateway_unreachable)", "off"), calls = listOf("stop"), phase = IDLE,
+        lines = listOf("VPN error: network PROTOCOL_TIMEOUT (1), recoverable"),
+      ),
+      MachineRow(
+        name = "a newer session seen while starting is taken up; the start's own is then ended",
+        source = PROFILE,
+        signals = startSession + ProfileRead(STATE_CONNECTING, S2) + ProfileRead(STATE_CONNECTED, S2) + profileGone +
+          ProfileRead(STATE_CONNECTED, S1),
+        states = listOf("connecting", "on", "off"), calls = listOf("provision", "start"), phase = IDLE, connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "while failing, a recoverable error event ends the wait with its own cause",
+        source = PROFILE,
+        signals = startSession + ProfileRead(STATE_FAILED, S1) +
+          event(EventCategory.NETWORK_ERROR, errorClass = ErrorClass.RECOVERABLE, code = NetworkErrorCode.NETWORK_LOST),
+        states = listOf("connecting", "error(network_lost)", "off"), calls = listOf("provision", "start", "stop"), phase = IDLE,
+        connects = listOf(DONE), lines = listOf("VPN error: network NETWORK_LOST (2), recoverable"),
+      ),
+      MachineRow(
+        name = "the platform's deactivation of a session this app stopped is not written down; the person's is",
+        source = PROFILE,
+        signals = startSession + profileUp + StopRequested + profileGone + event(EventCategory.DEACTIVATED_BY_USER) +
+          ConnectRequested + Provisioned + Started(S2) + ProfileRead(STATE_CONNECTED, S2) + event(EventCategory.DEACTIVATED_BY_USER, S2),
+        states = listOf("connecting", "on", "disconnecting", "off", "connecting", "on", "off"),
+        calls = listOf("provision", "start", "stop", "provision", "start"), phase = IDLE, connects = listOf(DONE, DONE),
+        lines = listOf("VPN event: deactivated by the user"),
+      ),
+      // The VPN network's routes (API 30–32).
+      MachineRow(
+        name = "our network's routes carry nothing: connecting; they carry again: connected",
+        source = NETWORK,
+        signals = startNetwork + ours(7) + NetworkRoutes(7, carries = true) + NetworkRoutes(7, carries = false) + NetworkRoutes(7, carries = true),
+        states = listOf("connecting", "on", "connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "routes that carry nothing for a start's time: the gateway, or the phone's network when it has none",
+        source = NETWORK,
+        signals = startNetwork + ours(7) + NetworkRoutes(7, carries = false) + LinkRead(up = true) + TimedOut + NetworkLost(7) +
+          ours(8) + NetworkRoutes(8, carries = false) + LinkRead(up = false) + TimedOut,
+        states = listOf("connecting", "on", "connecting", "error(gateway_unreachable)", "off", "on", "connecting", "error(network_lost)"),
+        calls = listOf("provision", "start", "stop", "stop"), phase = STOPPING, connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "a network of ours seen in the stop's window and still there at its end is a tunnel; one lost meanwhile is not",
+        source = NETWORK,
+        signals = listOf(ConnectRequested, Provisioned, Started(null), StopRequested, ours(7), ours(8), NetworkLost(7), TimedOut),
+        states = listOf("connecting", "disconnecting", "off", "on"), calls = listOf("provision", "start", "stop"), phase = UP,
+        connects = listOf(DONE),
+      ),
     )
-  }
-}
-
-/** The machine's time limits and poll rates, read as the module arms them. */
-class VpnStateMachineTimingTest {
-  private fun machineAfter(source: StateSource, signals: List<VpnSignal>) = VpnStateMachine(source).apply { signals.forEach { on(it) } }
-
-  @Test
-  fun `a start waits 30 s on both sources, a reconnection on API 33+ has no limit, a stop 10 s`() {
-    assertEquals("start, API 33+", 30_000L, machineAfter(PROFILE, startSession).timeoutMillis)
-    assertEquals("start, API 30–32", 30_000L, machineAfter(NETWORK, startNetwork).timeoutMillis)
-    assertEquals("reconnecting", null, machineAfter(PROFILE, startSession + profileUp + ProfileRead(STATE_CONNECTING, S1)).timeoutMillis)
-    assertEquals("stopping", 10_000L, machineAfter(PROFILE, startSession + StopRequested).timeoutMillis)
-  }
-
-  @Test
-  fun `the poll is quick while the tunnel changes, slow once up, and backs off in a long reconnection`() {
-    val reconnecting = machineAfter(PROFILE, startSession + profileUp + ProfileRead(STATE_CONNECTING, S1))
-    assertEquals("reconnecting, at first", 1_000L, reconnecting.profilePollMillis(29_999))
-    assertEquals("reconnecting, after 30 s", 5_000L, reconnecting.profilePollMillis(30_000))
-    assertEquals("starting", 1_000L, machineAfter(PROFILE, startSession).profilePollMillis(60_000))
-    assertEquals("up", 15_000L, machineAfter(PROFILE, startSession + profileUp).profilePollMillis(0))
-    assertEquals("consenting", null, machineAfter(PROFILE, listOf(ConnectRequested, ConsentNeeded)).profilePollMillis(0))
-    assertEquals("API 30–32", null, machineAfter(NETWORK, startNetwork).profilePollMillis(0))
   }
 }
