@@ -27,6 +27,11 @@ export class _MyHomePageState {
   _servers: readonly unknown[] = [];
   /** Why the last attempt ended in error, until it is dismissed or the next attempt starts. */
   _failureCause: FailureCause | null = null;
+  /**
+   * The request a tap sent, until the facility answers it: with its next state report, or
+   * the request's own failure. Meanwhile the control is busy and taps send nothing.
+   */
+  _pendingRequest: object | null = null;
   /** What the banner slot draws; it redraws on its own when a banner arrives. */
   readonly _bannerSlot = new BannerSlotState();
 
@@ -58,6 +63,7 @@ export class _MyHomePageState {
     startDetached(log, () => vpn.prepare());
     vpn.stateChanges.listen((state, cause) => {
       this._vpnState = state;
+      this._pendingRequest = null;
       if (cause !== undefined) this._failureCause = cause;
       this._markNeedsRebuild();
     });
@@ -137,23 +143,58 @@ export class _MyHomePageState {
   };
 
   _onConnectTap = (): void => {
-    const { vpn, log, settings } = this.platform;
+    if (this._pendingRequest !== null) return;
+    const { vpn, settings } = this.platform;
     switch (this._vpnState) {
       case VpnState.connected:
-        startDetached(log, () => vpn.disconnect());
-        this._markNeedsRebuild();
+        this.sendRequest(() => vpn.disconnect());
         break;
       case VpnState.disconnected: {
         const { server, username, password } = settings.vpn;
         this._failureCause = null;
-        startDetached(log, () => vpn.connectIkev2Eap(server, server, username, password));
-        this._markNeedsRebuild();
+        this.sendRequest(() => vpn.connectIkev2Eap(server, server, username, password));
         break;
       }
       default:
         break;
     }
   };
+
+  /** Whether a tap would connect now: what the failure's Try again offers. */
+  get _tapConnects(): boolean {
+    return this._pendingRequest === null && this._vpnState === VpnState.disconnected;
+  }
+
+  /** Try again, on a failure: the connect a tap sends. */
+  _onRetry = (): void => {
+    if (this._tapConnects) this._onConnectTap();
+  };
+
+  /** Open settings, on a failure that the system's VPN settings can mend. The reason stays shown. */
+  _onOpenVpnSettings = (): void => {
+    startDetached(this.platform.log, () => this.platform.systemSettings.openVpnSettings());
+  };
+
+  /**
+   * Sends a request without waiting for it and holds the control until it is answered. A
+   * failure of the request frees the control, unless a report has answered it already.
+   */
+  private sendRequest(request: () => Promise<void>): void {
+    const sent = {};
+    this._pendingRequest = sent;
+    startDetached(this.platform.log, async () => {
+      try {
+        await request();
+      } catch (error) {
+        if (this._pendingRequest === sent) {
+          this._pendingRequest = null;
+          this._markNeedsRebuild();
+        }
+        throw error;
+      }
+    });
+    this._markNeedsRebuild();
+  }
 
   _onFailureDismissed = (): void => {
     if (this._failureCause === null) return;
