@@ -37,6 +37,8 @@ async function settleAd(app: App, index: number, outcome: 'loaded' | 'failed') {
 
 /** The window is this wide for the rest of the test. */
 function windowWidth(width: number) {
+  // A window that changes again starts from the real one, not from the width set before.
+  jest.mocked(Dimensions.get).mockRestore?.();
   const get = Dimensions.get.bind(Dimensions);
   jest.spyOn(Dimensions, 'get').mockImplementation((dim) => ({ ...get(dim), width }));
 }
@@ -100,6 +102,26 @@ describe('the banner', () => {
     // The newer banner is still loading, yet the view shows the first one.
     expect(screen.getByRole('img', { name: 'Test banner ad' })).toBeTruthy();
     expect(screen.getByTestId('banner-slot')).toBeTruthy();
+  });
+
+  it.each([
+    [800, 468, 360, 320],
+    [360, 320, 800, 468],
+  ])('moves to a banner sized for the window once it changes from %i wide (%i) to %i (%i)', async (from, before, to, after) => {
+    windowWidth(from);
+    const app = await renderApp({ assets: pendingCatalogue });
+    await settleAd(app, lastBannerLoad(app), 'loaded');
+    const banner = () => screen.getByRole('img', { name: 'Test banner ad' });
+    expect(banner()).toHaveStyle({ width: before });
+    // A rebuild in the same window keeps the banner it shows.
+    await rebuild(app);
+    await settleAd(app, lastBannerLoad(app), 'loaded');
+    expect(count(app.log.lines, 'Ad impression.')).toBe(1);
+    windowWidth(to);
+    await rebuild(app);
+    await settleAd(app, lastBannerLoad(app), 'loaded');
+    expect(banner()).toHaveStyle({ width: after });
+    expect(count(app.log.lines, 'Ad impression.')).toBe(2);
   });
 
   it('is disposed when it fails, and loads again under a new registration when drawn again', async () => {
