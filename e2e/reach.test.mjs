@@ -178,7 +178,7 @@ describe('the screen by touch, keyboard and screen reader', () => {
       await showFailure(page, cause);
       await field(page).focus();
       const focused = [];
-      for (const _ of [action, 'Dismiss']) {
+      for (let step = 0; step < 2; step++) {
         await page.keyboard.press('Tab');
         focused.push(await page.evaluate(() => document.activeElement.textContent));
       }

@@ -18,7 +18,6 @@ const BANNER_GAP = 8;
 const themeBackground = 'rgb(254, 247, 255)';
 const selectorRoot = '[data-testid="server-selector"]';
 
-const advert = (page) => page.getByRole('region', { name: 'Advertisement' });
 
 /** Settles every pending banner load as loaded and waits for the test banner. */
 async function showBanner(page) {

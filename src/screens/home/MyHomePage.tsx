@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
@@ -57,9 +58,13 @@ export function MyHomePage(config: MyHomePageConfig) {
   };
   const offered = cause === null ? null : failureAction(cause);
 
+  // The app draws edge to edge: the app bar keeps clear of the status bar on its own, and the
+  // rest, the banner most of all, of the navigation bar and of a cutout at either side.
+  const insets = useSafeAreaInsets();
   const background = { backgroundColor: colors.background };
+  const clear = { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
   return (
-    <View style={[styles.screen, background]}>
+    <View style={[styles.screen, background, clear]}>
       <View role="banner">
         <Appbar.Header mode="center-aligned" style={background}>
           <Appbar.Content
