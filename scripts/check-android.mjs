@@ -111,6 +111,11 @@ try {
     return expect(Boolean(value && /^ca-app-pub-\d+~\d+$/.test(value)), tag ? `value ${value}` : 'meta-data missing');
   });
 
+  check('VPN settings intent declared among the queries', () => {
+    const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
+    return expect(queries.includes('android:name="android.settings.VPN_SETTINGS"'), queries || 'no <queries> element');
+  });
+
   check('VelmoraVpn module linked', () => {
     const resolved = JSON.parse(run(app, ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']));
     const project = resolved.modules
