@@ -125,9 +125,9 @@ describe('the connect control', () => {
     ['a single tap', VpnState.disconnected, ['tap'], ['connect'], 'Tap to Connect', true],
     ['a double tap', VpnState.disconnected, taps(2), ['connect'], 'Tap to Connect', true],
     ['a burst of 20 taps', VpnState.disconnected, taps(20), ['connect'], 'Tap to Connect', true],
-    // A held key, or a finger that goes on tapping, until the tunnel is up: one connect, no disconnect.
+    // A held key's repeats, or a finger that goes on tapping, until the tunnel is up: one connect, no disconnect.
     [
-      'taps on until the tunnel is up',
+      'a held key repeating until the tunnel is up',
       VpnState.disconnected,
       [...taps(6), VpnState.connecting, ...taps(6), VpnState.connected],
       ['connect'],
