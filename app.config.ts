@@ -42,6 +42,7 @@ export default (): ExpoConfig => {
         },
       ],
       ['./plugins/withPackagedAssets', ['servers/servers.json']],
+      './plugins/withVpnSettingsQuery',
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
       [
         'expo-build-properties',

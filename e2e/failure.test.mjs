@@ -1,22 +1,37 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { axeViolations, describeViolations } from './axe.mjs';
 import { artifactsDir, loadBanners, showFailure, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
-// Each cause the gateway can report, and the sentence the person reads for it.
-const sentences = {
-  auth_failed: 'Could not connect: the VPN server did not accept the account.',
-  gateway_unreachable: 'Could not connect: the VPN server could not be reached.',
-  network_lost: 'The connection was lost because the network went away.',
-  timed_out: 'Could not connect: the VPN server did not answer in time.',
-  permission_denied: 'Could not connect: this app has not been allowed to set up a VPN.',
-  unsupported_device: 'Could not connect: this phone cannot run this kind of VPN.',
-  other_always_on: 'Could not connect: another app’s always-on VPN is in use.',
-  unknown: 'Could not connect. Please try again.',
+// Each cause the gateway can report, the sentence the person reads for it and the way out beside Dismiss.
+const causes = {
+  auth_failed: ['The VPN service refused the sign-in, so try again later or update the app.', null],
+  gateway_unreachable: ['The VPN server could not be reached, so check your internet connection and try again.', 'Try again'],
+  network_lost: ['The network dropped while connecting, so check your internet connection and try again.', 'Try again'],
+  timed_out: ['The VPN server took too long to answer, so try again in a moment.', 'Try again'],
+  permission_denied: [
+    'This app was not allowed to set up a VPN, so allow it when Android asks, or check VPN settings.',
+    'Open settings',
+  ],
+  unsupported_device: ['This phone cannot run this kind of VPN, so the app cannot connect on it.', null],
+  other_always_on: ['Another app’s VPN is set to always on, so turn that off in VPN settings, then connect.', 'Open settings'],
+  unknown: ['Could not connect, so please try again.', 'Try again'],
 };
+const sentence = (cause) => causes[cause][0];
+
+// Portrait phones and the same phones turned.
+const windows = [
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+  { width: 800, height: 360 },
+  { width: 915, height: 412 },
+];
 
 const control = (page) => page.getByTestId('connect-control');
 const bar = (page) => page.getByRole('region', { name: 'Connection problem' });
+const barButtons = (page) => bar(page).getByRole('button').allInnerTexts();
+const vpnOps = (page) => page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op).filter((op) => op !== 'prepare'));
 
 /** Closes the first interstitial, which covers the screen on its own in auto mode. */
 async function closeInterstitial(page) {
@@ -25,9 +40,16 @@ async function closeInterstitial(page) {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
+/** Settles every banner load asked for so far and waits for the test banner. */
+async function showBanner(page) {
+  await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
+  await loadBanners(page);
+  await page.getByRole('img', { name: 'Test banner ad' }).waitFor();
+}
+
 /**
  * Records every text the polite regions of the page take from now on, as a screen
- * reader is handed them: one entry per change of a region's text.
+ * reader is handed them: one entry per change of a region's text to one that is not empty.
  */
 function recordAnnouncements(page) {
   return page.evaluate(() => {
@@ -43,6 +65,44 @@ function recordAnnouncements(page) {
   });
 }
 
+/** The text of each polite live region as Chromium's accessibility tree holds it now. */
+async function liveTextsInTree(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const textOf = (node) =>
+    node.role?.value === 'StaticText' ? (node.name?.value ?? '') : (node.childIds ?? []).map((id) => textOf(byId.get(id))).join('');
+  return nodes
+    .filter((node) => node.properties?.some((p) => p.name === 'live' && p.value.value === 'polite') && node.role?.value === 'status')
+    .map(textOf);
+}
+
+/** The boxes of what the bar must never cover, and of the bar, as drawn now. */
+function boxesOf(page) {
+  return page.evaluate(() => {
+    const box = (selector) => {
+      const rect = document.querySelector(selector)?.getBoundingClientRect();
+      return rect && { x: rect.x, y: rect.y, right: rect.right, bottom: rect.bottom };
+    };
+    return {
+      bar: box('[data-testid="failure-snackbar"]'),
+      'connect control': box('[data-testid="connect-control"]'),
+      selector: box('[data-testid="server-selector"]'),
+      banner: box('[data-testid="banner-slot"]'),
+      body: box('main'),
+    };
+  });
+}
+
+/** The part of a box that the body, which clips what it scrolls away, leaves in view; null when none is. */
+function inView(box, body) {
+  const clipped = { x: box.x, right: box.right, y: Math.max(box.y, body.y), bottom: Math.min(box.bottom, body.bottom) };
+  return clipped.y < clipped.bottom ? clipped : null;
+}
+
+const overlaps = (a, b) => a.x < b.right - 0.5 && b.x < a.right - 0.5 && a.y < b.bottom - 0.5 && b.y < a.bottom - 0.5;
+
 describe('the reason a connect failed, in the web preview', () => {
   let preview;
   before(async () => {
@@ -50,32 +110,41 @@ describe('the reason a connect failed, in the web preview', () => {
   });
   after(() => preview.close());
 
-  it('fails every connect with the cause the query string names', async () => {
+  it('fails every connect with the cause the query string names, and Try again sends the tap’s connect', async () => {
     const { page } = await preview.open('?fail=gateway_unreachable');
     await closeInterstitial(page);
     await control(page).click();
-    await bar(page).getByText(sentences.gateway_unreachable).waitFor();
+    await bar(page).getByText(sentence('gateway_unreachable')).waitFor();
     await page.getByRole('button', { name: 'Tap to Connect', exact: true }).waitFor();
     await page.screenshot({ path: `${artifactsDir}/failure-gateway-unreachable.png` });
+    assert.deepEqual(await barButtons(page), ['Try again', 'Dismiss']);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await bar(page).waitFor({ state: 'detached' });
+    // The control has keyboard focus again, and the attempt goes as a tap's would: it fails again.
+    assert.equal(await control(page).evaluate((element) => element === document.activeElement), true);
+    await bar(page).getByText(sentence('gateway_unreachable')).waitFor();
+    assert.deepEqual(await vpnOps(page), ['connect', 'connect']);
+    const [first, second] = await page.evaluate(() => window.simulator.vpn.requests.filter((r) => r.op === 'connect'));
+    assert.deepEqual(second, first);
   });
 
-  it('tells each cause window.simulator sets in one sentence, announced once, gone on the next attempt', async () => {
+  it('tells each cause in one sentence that is heard whole, gone on the next attempt', async () => {
     const { page, consoleLines } = await preview.open();
     await closeInterstitial(page);
     const consoleBefore = consoleLines.length;
     await recordAnnouncements(page);
-    const causes = Object.keys(sentences);
-    for (const cause of causes) {
+    for (const cause of Object.keys(causes)) {
       await page.evaluate((failure) => window.simulator.vpn.failWith(failure), cause);
       await control(page).click();
       // The tap is the next attempt: the earlier reason goes before this one comes.
       await bar(page).waitFor({ state: 'detached' });
-      await bar(page).getByText(sentences[cause], { exact: true }).waitFor();
-      // The attempt ends disconnected; the reason stays until it is dismissed or tried again.
+      await bar(page).getByText(sentence(cause), { exact: true }).waitFor();
+      // The attempt ends disconnected; the reason stays, and is what the status holds, until it is dismissed or tried again.
       await page.getByRole('button', { name: 'Tap to Connect', exact: true }).waitFor();
-      assert.equal(await bar(page).innerText().then((text) => text.includes(sentences[cause])), true);
+      assert.deepEqual(await liveTextsInTree(page), [sentence(cause)]);
     }
-    const expected = causes.flatMap((cause) => ['Connecting', 'Loading...', sentences[cause], 'Tap to Connect']);
+    // "Loading..." and the caption after it are seen, not queued behind or after the sentence.
+    const expected = Object.keys(causes).flatMap((cause) => ['Connecting', sentence(cause)]);
     assert.deepEqual(await page.evaluate(() => window.announced), expected);
     // The one texts on screen are the app's: nothing of the account the connect carried.
     const [, server, username, password] = await page.evaluate(() => window.simulator.vpn.requests.at(-1).args);
@@ -86,30 +155,73 @@ describe('the reason a connect failed, in the web preview', () => {
     assert.deepEqual(added.filter((text) => text !== 'FULLSCREEN AD IS NULL' && text !== 'running the small banner'), []);
   });
 
-  for (const [viewport, bannerFirst] of [
-    [{ width: 360, height: 800 }, true],
-    [{ width: 412, height: 915 }, false],
-  ]) {
-    it(`sits above the banner at ${viewport.width}×${viewport.height}, the banner arriving ${bannerFirst ? 'before' : 'after'} it`, async () => {
+  for (const viewport of windows) {
+    it(`at ${viewport.width}×${viewport.height} covers neither the control, the selector nor the banner, for any cause`, async () => {
       const { page } = await preview.open('?sim=manual', { viewport });
       await waitForCatalogue(page);
-      const showBanner = async () => {
-        await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
-        await loadBanners(page);
-        await page.getByRole('img', { name: 'Test banner ad' }).waitFor();
-      };
-      if (bannerFirst) await showBanner();
-      await showFailure(page, 'network_lost');
-      if (!bannerFirst) await showBanner();
-      const slot = await page.getByTestId('banner-slot').boundingBox();
-      const barBottom = async () => {
-        const box = await bar(page).boundingBox();
-        return box.y + box.height;
-      };
-      // The bar moves up once the banner has its place.
-      await waitUntil(async () => (await barBottom()) <= slot.y + 0.5, 'the bar above the banner').catch(() => {});
-      assert.ok((await barBottom()) <= slot.y + 0.5, `the bar (bottom ${await barBottom()}) covers the banner (top ${slot.y})`);
-      assert.ok(slot.y + slot.height <= viewport.height + 0.5, 'the banner stays at the bottom');
+      await showBanner(page);
+      const main = page.getByRole('main');
+      for (const [cause, [, action]] of Object.entries(causes)) {
+        await showFailure(page, cause);
+        await page.evaluate(() => window.simulator.vpn.report(0));
+        assert.deepEqual(await barButtons(page), action === null ? ['Dismiss'] : [action, 'Dismiss']);
+        // Wherever the body is scrolled, nothing the person needs lies under the bar.
+        for (const scroll of ['top', 'bottom']) {
+          await main.evaluate((element, to) => element.scrollTo(0, to === 'top' ? 0 : element.scrollHeight), scroll);
+          const { bar: barBox, body, ...others } = await boxesOf(page);
+          assert.ok(barBox.y >= body.bottom - 0.5, `${cause}: the bar lies below the body, scrolled to the ${scroll}`);
+          const { banner, ...inBody } = others;
+          const shown = { banner, ...Object.fromEntries(Object.entries(inBody).map(([name, box]) => [name, inView(box, body)])) };
+          for (const [name, box] of Object.entries(shown)) {
+            if (box) assert.ok(!overlaps(barBox, box), `${cause}: the bar covers the ${name}, scrolled to the ${scroll}`);
+          }
+          assert.ok(barBox.right <= viewport.width + 0.5 && barBox.bottom <= others.banner.y - 0.5, `${cause}: the bar fits above the banner`);
+        }
+        // The control's centre takes a tap, not the bar.
+        await main.evaluate((element) => element.scrollTo(0, 0));
+        await control(page).click({ trial: true });
+        await page.screenshot({ path: `${artifactsDir}/failure-${cause}-${viewport.width}x${viewport.height}.png` });
+        await page.getByRole('button', { name: 'Dismiss' }).click();
+        await bar(page).waitFor({ state: 'detached' });
+      }
+      const banner = await page.getByTestId('banner-slot').boundingBox();
+      assert.equal(Math.round(banner.y + banner.height), viewport.height, 'the banner stays at the bottom');
+    });
+  }
+
+  it('opens the system VPN settings from the bar, by keyboard, and keeps the reason shown', async () => {
+    const { page } = await preview.open('?sim=manual');
+    for (const cause of ['other_always_on', 'permission_denied']) {
+      await showFailure(page, cause);
+      const open = page.getByRole('button', { name: 'Open settings' });
+      await open.focus();
+      await page.keyboard.press('Enter');
+      await waitUntil(
+        async () => (await page.evaluate(() => window.simulator.systemSettings.requests.length)) > 0,
+        'the settings request',
+      );
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+    }
+    assert.deepEqual(await page.evaluate(() => window.simulator.systemSettings.requests), [
+      { op: 'openVpnSettings' },
+      { op: 'openVpnSettings' },
+    ]);
+    assert.deepEqual(await vpnOps(page), []);
+  });
+
+  for (const [cause, action] of [
+    ['other_always_on', 'Open settings'],
+    ['timed_out', 'Try again'],
+    ['auth_failed', null],
+  ]) {
+    it(`has no axe violation with the bar for ${cause}${action ? `, ${action} beside Dismiss` : ''}`, async () => {
+      const { page } = await preview.open('?sim=manual', { viewport: { width: 360, height: 800 } });
+      await waitForCatalogue(page);
+      await showBanner(page);
+      await showFailure(page, cause);
+      await page.evaluate(() => window.simulator.vpn.report(0));
+      const violations = await axeViolations(page);
+      assert.deepEqual(violations, [], describeViolations(violations));
     });
   }
 
@@ -123,6 +235,6 @@ describe('the reason a connect failed, in the web preview', () => {
     assert.equal(await control(page).evaluate((element) => element === document.activeElement), true);
     // A raw error report, with no cause, tells the general sentence.
     await page.evaluate(() => window.simulator.vpn.report(4));
-    await bar(page).getByText(sentences.unknown, { exact: true }).waitFor();
+    await bar(page).getByText(sentence('unknown'), { exact: true }).waitFor();
   });
 });

@@ -74,12 +74,14 @@ describe('the screen by touch, keyboard and screen reader', () => {
     await check('with the menu open');
     await page.keyboard.press('Escape');
     await showFailure(page, 'timed_out');
-    await check('with a failure shown');
+    await check('with a failure and Try again shown');
+    await showFailure(page, 'other_always_on');
+    await check('with a failure and Open settings shown');
     await loadInterstitial(page, 0);
     await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
     await check('with the interstitial shown');
     // An option's text ends in its check mark's glyph.
-    for (const expected of ['button "Tap to Connect"', 'combobox "Server location"', 'option "USA', 'button "Dismiss"', 'button "Close"']) {
+    for (const expected of ['button "Tap to Connect"', 'combobox "Server location"', 'option "USA', 'button "Try again"', 'button "Open settings"', 'button "Dismiss"', 'button "Close"']) {
       assert.ok(seen.some((target) => target.startsWith(expected)), `${expected} was measured`);
     }
   });
@@ -158,8 +160,48 @@ describe('the screen by touch, keyboard and screen reader', () => {
       await page.evaluate((value) => window.simulator.vpn.report(value), code);
       await page.getByRole('button', { name: expected.name, exact: true }).waitFor();
       // The control itself is no live region; one region beside it speaks its changes.
-      assert.deepEqual(await connectNode(page), { ...expected, live: 'off', liveRegions: 2 });
+      assert.deepEqual(await connectNode(page), { ...expected, live: 'off', liveRegions: 1 });
       assert.equal(await page.getByTestId('connect-control-status').textContent(), expected.name);
     }
+    // A tap that sent a request is busy at once, says nothing of what a tap would do, and the status waits for the answer.
+    await page.evaluate(() => window.simulator.vpn.report(0));
+    await page.getByRole('button', { name: 'Tap to Connect', exact: true }).waitFor();
+    await control(page).click();
+    assert.deepEqual(await connectNode(page), { name: 'Tap to Connect', description: null, busy: true, live: 'off', liveRegions: 1 });
+    assert.equal(await page.getByTestId('connect-control-status').textContent(), '');
+  });
+
+  it('reaches the failure’s actions by keyboard after the selector, Dismiss last', async () => {
+    const { page } = await preview.open('?sim=manual', { viewport: narrow });
+    await waitForCatalogue(page);
+    for (const [cause, action] of [['network_lost', 'Try again'], ['permission_denied', 'Open settings']]) {
+      await showFailure(page, cause);
+      await field(page).focus();
+      const focused = [];
+      for (let step = 0; step < 2; step++) {
+        await page.keyboard.press('Tab');
+        focused.push(await page.evaluate(() => document.activeElement.textContent));
+      }
+      assert.deepEqual(focused, [action, 'Dismiss']);
+      await page.keyboard.press('Enter');
+      await page.getByRole('region', { name: 'Connection problem' }).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('names the open server menu once: the dialog and the list in it do not share a name', async () => {
+    const { page } = await preview.open('?sim=manual', { viewport: narrow });
+    await waitForCatalogue(page);
+    await field(page).click();
+    await page.getByRole('option').first().waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    await cdp.detach();
+    const named = nodes
+      .filter((node) => ['dialog', 'listbox'].includes(node.role?.value) && !node.ignored)
+      .map((node) => [node.role.value, node.name?.value]);
+    assert.deepEqual(named, [
+      ['dialog', 'Server menu'],
+      ['listbox', 'Server location'],
+    ]);
   });
 });

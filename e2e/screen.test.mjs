@@ -8,16 +8,37 @@ const phones = [
   { width: 360, height: 800 },
   { width: 412, height: 915 },
 ];
+// The same phones turned.
+const landscapes = [
+  { width: 800, height: 360 },
+  { width: 915, height: 412 },
+];
+/** The gap the banner keeps from what lies above it. */
+const BANNER_GAP = 8;
 const themeBackground = 'rgb(254, 247, 255)';
 const selectorRoot = '[data-testid="server-selector"]';
 
-const advert = (page) => page.getByRole('region', { name: 'Advertisement' });
 
 /** Settles every pending banner load as loaded and waits for the test banner. */
 async function showBanner(page) {
   await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
   await loadBanners(page);
   await page.getByRole('img', { name: 'Test banner ad' }).waitFor();
+}
+
+/** Settles the banner loads still pending as loaded; those settled before are left as they are. */
+function loadNewBanners(page) {
+  return page.evaluate(() => {
+    const { requests, settle } = window.simulator.ads;
+    requests.forEach((r, index) => {
+      if (r.op !== 'loadBanner') return;
+      try {
+        settle(index, 'loaded');
+      } catch {
+        // settled already
+      }
+    });
+  });
 }
 
 const states = {
@@ -27,7 +48,13 @@ const states = {
     await page.evaluate(() => window.simulator.vpn.report(2));
     await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
   },
-  'a connect failed': (page) => showFailure(page, 'gateway_unreachable'),
+  'a connect failed, Try again beside Dismiss': (page) => showFailure(page, 'gateway_unreachable'),
+  'a connect failed, Open settings beside Dismiss': (page) => showFailure(page, 'other_always_on'),
+  'a connect failed with no way out but Dismiss': (page) => showFailure(page, 'auth_failed'),
+  'a tap waits for the facility': async (page) => {
+    await page.getByTestId('connect-control').click();
+    await page.getByRole('button', { name: 'Tap to Connect', exact: true }).and(page.locator('[aria-busy=true]')).waitFor();
+  },
   connecting: async (page) => {
     await page.evaluate(() => window.simulator.vpn.report(1));
     await page.getByRole('button', { name: 'Connecting', exact: true }).waitFor();
@@ -42,7 +69,7 @@ const states = {
   },
 };
 
-// The app bar, then the body (which clips what it scrolls away), then the body's sections.
+// The app bar, then the body (which clips what it scrolls away), then the body's sections, then the banner below it.
 const sections = {
   'app bar': 'header',
   body: 'main',
@@ -67,8 +94,10 @@ async function sectionBoxes(page) {
   return boxes;
 }
 
-function assertStacked({ 'app bar': appBar, body, ...inBody }) {
+function assertStacked({ 'app bar': appBar, body, banner, ...inBody }) {
   assert.ok(appBar.y + appBar.height <= body.y + 0.5, 'the body starts below the app bar');
+  // The banner is no part of the body: it lies below it, a clear gap away, wherever the body is scrolled.
+  assert.ok(body.y + body.height + BANNER_GAP <= banner.y + 0.5, `the banner (top ${banner.y}) keeps a gap below the body (bottom ${body.y + body.height})`);
   const entries = Object.entries(inBody);
   for (let i = 1; i < entries.length; i++) {
     const [above, a] = entries[i - 1];
@@ -84,7 +113,7 @@ describe('the screen in the web preview', () => {
   });
   after(() => preview.close());
 
-  for (const viewport of phones) {
+  for (const viewport of [...phones, ...landscapes]) {
     for (const [state, enter] of Object.entries(states)) {
       it(`has no axe violation at ${viewport.width}×${viewport.height} when ${state}`, async () => {
         const { page } = await preview.open('?sim=manual', { viewport });
@@ -102,7 +131,9 @@ describe('the screen in the web preview', () => {
     assert.deepEqual(await page.getByRole('heading', { level: 2 }).allInnerTexts(), ['Welcome to Velmora Vpn']);
     const main = page.getByRole('main');
     assert.equal(await main.getByRole('button', { name: 'Tap to Connect' }).count(), 1);
-    assert.equal(await main.getByRole('region', { name: 'Advertisement' }).count(), 1);
+    // The advertisement is a region of its own beside the body, so it never scrolls with the controls.
+    assert.equal(await main.getByRole('region', { name: 'Advertisement' }).count(), 0);
+    assert.equal(await page.getByRole('region', { name: 'Advertisement' }).count(), 1);
   });
 
   it('draws the whole screen on the theme background', async () => {
@@ -137,29 +168,64 @@ describe('the screen in the web preview', () => {
     });
   }
 
-  it('scrolls the body in landscape 800×360, so the selector and the banner can be reached', async () => {
-    const viewport = { width: 800, height: 360 };
-    const { page } = await preview.open('?sim=manual', { viewport });
-    await waitForCatalogue(page);
-    await showBanner(page);
-    const main = page.getByRole('main');
-    assert.ok(await main.evaluate((element) => element.scrollHeight > element.clientHeight), 'the body scrolls');
-    // Scrolled or not, the sections follow one another without overlapping.
-    assertStacked(await sectionBoxes(page));
-    for (const [name, target] of [['selector', page.locator(selectorRoot)], ['banner', advert(page)]]) {
-      await target.scrollIntoViewIfNeeded();
+  for (const viewport of landscapes) {
+    it(`scrolls the body in landscape ${viewport.width}×${viewport.height} while the banner stays at the bottom`, async () => {
+      const { page } = await preview.open('?sim=manual', { viewport });
+      await waitForCatalogue(page);
+      await showBanner(page);
+      const main = page.getByRole('main');
+      assert.ok(await main.evaluate((element) => element.scrollHeight > element.clientHeight), 'the body scrolls');
+      const bannerAtRest = (await sectionBoxes(page)).banner;
+      assert.equal(Math.round(bannerAtRest.y + bannerAtRest.height), viewport.height);
+      // Scrolled or not, the sections follow one another without overlapping, and the banner does not move.
+      assertStacked(await sectionBoxes(page));
+      await page.locator(selectorRoot).scrollIntoViewIfNeeded();
       const boxes = await sectionBoxes(page);
       assertStacked(boxes);
-      const { body } = boxes;
-      const box = boxes[name];
-      assert.ok(box.y >= body.y - 0.5 && box.y + box.height <= body.y + body.height + 0.5, `${name} fully in view`);
-    }
-    await page.screenshot({ path: `${artifactsDir}/landscape-bottom.png` });
-    // What is in reach works: the selector opens from there.
-    await page.locator(selectorRoot).scrollIntoViewIfNeeded();
-    await page.locator(selectorRoot).click();
-    await page.getByRole('option').first().waitFor();
-  });
+      const { body, selector, banner } = boxes;
+      assert.ok(selector.y >= body.y - 0.5 && selector.y + selector.height <= body.y + body.height + 0.5, 'selector fully in view');
+      assert.deepEqual(banner, bannerAtRest);
+      await page.screenshot({ path: `${artifactsDir}/landscape-bottom-${viewport.width}.png` });
+      // What is in reach works: the selector opens from there.
+      await page.locator(selectorRoot).click();
+      await page.getByRole('option').first().waitFor();
+    });
+  }
+
+  for (const [from, to] of [
+    [landscapes[0], phones[0]],
+    [phones[0], landscapes[0]],
+    [phones[1], landscapes[1]],
+  ]) {
+    it(`shows a banner sized for the window after it turns from ${from.width}×${from.height} to ${to.width}×${to.height}`, async () => {
+      const { page } = await preview.open('?sim=manual', { viewport: from });
+      await showBanner(page);
+      const sizeFor = (width) => (width < 468 ? '320×50' : '468×60');
+      const shown = async (viewport) => {
+        const banner = page.getByRole('img', { name: 'Test banner ad' });
+        await banner.getByText(`Test ad · ${sizeFor(viewport.width)}`).waitFor();
+        const box = await banner.boundingBox();
+        assert.ok(box.x >= -0.5 && box.x + box.width <= viewport.width + 0.5, `the banner (${box.x}…${box.x + box.width}) fits the window`);
+        assert.equal(Math.round(box.y + box.height + (60 - box.height) / 2), viewport.height, 'the banner is at the bottom');
+      };
+      await shown(from);
+      await page.setViewportSize(to);
+      // The rebuild the turn brings asks for a banner of the new width, which then takes the slot.
+      await waitUntil(async () => {
+        await loadNewBanners(page);
+        return page.getByText(`Test ad · ${sizeFor(to.width)}`).isVisible();
+      }, 'a banner for the turned window');
+      await shown(to);
+      assertStacked(await sectionBoxes(page));
+      // And back.
+      await page.setViewportSize(from);
+      await waitUntil(async () => {
+        await loadNewBanners(page);
+        return page.getByText(`Test ad · ${sizeFor(from.width)}`).isVisible();
+      }, 'a banner for the window turned back');
+      await shown(from);
+    });
+  }
 
   it('writes nothing to the console but the app’s own lines', async () => {
     const { page, consoleLines } = await preview.open();

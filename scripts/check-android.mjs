@@ -262,6 +262,11 @@ async function main() {
       return expect(Boolean(value && /^ca-app-pub-\d+~\d+$/.test(value)), tag ? `value ${value}` : 'meta-data missing');
     });
 
+    check('VPN settings intent declared among the queries', () => {
+      const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
+      return expect(queries.includes('android:name="android.settings.VPN_SETTINGS"'), queries || 'no <queries> element');
+    });
+
     // The Gradle projects of the Expo modules, and the React Native libraries, that the app links.
     const autolinking = (command) => JSON.parse(run(app, ['expo-modules-autolinking', command, '--platform', 'android', '--json']));
     const linked = autolinking('resolve').modules.flatMap((module) => module.projects ?? []);

@@ -5,6 +5,7 @@ import type { AdClient } from './ads/AdClient.types';
 import type { AssetReader } from './assets/AssetReader.types';
 import type { SystemBack } from './back/SystemBack.types';
 import type { ConsoleLog } from './log';
+import type { SystemSettings } from './systemSettings/SystemSettings.types';
 import type { VpnClient } from './vpn/VpnClient.types';
 
 /** Everything the screen needs from the device, behind interfaces. */
@@ -15,6 +16,7 @@ export type AppPlatform = {
   assets: AssetReader;
   ads: AdClient;
   back: SystemBack;
+  systemSettings: SystemSettings;
 };
 
 const PlatformContext = createContext<AppPlatform | null>(null);

@@ -6,6 +6,7 @@ import { nativeAssetReader } from './assets/nativeAssetReader';
 import { nativeSystemBack } from './back/nativeSystemBack';
 import { consoleLog } from './log';
 import type { AppPlatform } from './Platform';
+import { nativeSystemSettings } from './systemSettings/nativeSystemSettings';
 import { createVelmoraVpnClient } from './vpn/velmoraVpnClient';
 
 /** The device's own services. */
@@ -20,5 +21,6 @@ export function createDefaultPlatform(): AppPlatform {
       ? gateOnConsent(googleMobileAdsClient, createUmpConsent(settings.consent), consoleLog)
       : googleMobileAdsClient,
     back: nativeSystemBack,
+    systemSettings: nativeSystemSettings,
   };
 }

@@ -6,7 +6,10 @@ import type { BannerSlotState } from './bannerSlotState';
 
 type Props = { slot: BannerSlotState; ads: AdClient };
 
-/** The banner box at the bottom of the screen: empty until a banner arrives, then 60 high. */
+/**
+ * The banner box at the bottom of the screen: empty until a banner arrives, then 60 high,
+ * with a gap above it that keeps the ad clear of the controls.
+ */
 export function BannerSlot({ slot, ads }: Props) {
   const { latest, shown, view } = useSyncExternalStore(slot.subscribe, slot.get);
 
@@ -25,6 +28,7 @@ const styles = StyleSheet.create({
   slot: {
     alignSelf: 'stretch',
     height: 60,
+    marginTop: 12,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

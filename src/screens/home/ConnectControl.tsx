@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VpnState } from '../../platform/vpn/vpnState';
 import { focusRingStyle, useFocusRing } from '../../ui/focusRing';
@@ -26,14 +26,24 @@ const hints: Partial<Record<VpnState, string>> = {
 
 const HINT_ID = 'connect-control-hint';
 
-type Props = { state: VpnState; onPress: () => void; ref?: Ref<View> };
+type Props = {
+  state: VpnState;
+  /** A request it sent is not answered yet: it shows so, and a tap does nothing. */
+  waiting: boolean;
+  /** What the status beside it says instead of the caption, such as why an attempt failed. */
+  announcement?: string;
+  onPress: () => void;
+  ref?: Ref<View>;
+};
 
-export function ConnectControl({ state, onPress, ref }: Props) {
+export function ConnectControl({ state, waiting, announcement, onPress, ref }: Props) {
   const { colors } = useTheme();
   const { ring, onFocus, onBlur } = useFocusRing();
   const { caption, borderColor } = connectControlLooks[state];
-  const hint = hints[state];
-  const busy = state === VpnState.connecting || state === VpnState.disconnecting || state === VpnState.error;
+  const hint = waiting ? undefined : hints[state];
+  const busy = waiting || state === VpnState.connecting || state === VpnState.disconnecting || state === VpnState.error;
+  // Until the facility answers a tap the status says nothing, so that the next state is heard as a change.
+  const spoken = announcement ?? (waiting ? '' : caption);
   return (
     <>
       <TouchableRipple
@@ -53,6 +63,10 @@ export function ConnectControl({ state, onPress, ref }: Props) {
       >
         <View style={styles.inner}>
           <Text variant="titleLarge">{caption}</Text>
+          {/* Seen at once, while the facility has not answered yet; aria-busy tells a screen reader. */}
+          <View style={styles.waiting} aria-hidden>
+            {waiting ? <ActivityIndicator testID="connect-control-waiting" size={20} color={colors.primary} /> : null}
+          </View>
         </View>
       </TouchableRipple>
       {Platform.OS === 'web' && hint ? (
@@ -61,7 +75,7 @@ export function ConnectControl({ state, onPress, ref }: Props) {
         </Text>
       ) : null}
       {/* The caption's changes are announced from here, not by the button a screen reader may be on. */}
-      <LiveText testID="connect-control-status" text={caption} />
+      <LiveText testID="connect-control-status" text={spoken} />
     </>
   );
 }
@@ -74,9 +88,12 @@ const styles = StyleSheet.create({
     marginVertical: 16,
   },
   inner: {
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 24,
   },
+  // At the box's end, out of the caption's way, so the caption never moves when it comes.
+  waiting: { position: 'absolute', right: 24, width: 20, height: 20 },
   described: { display: 'none' },
 });

@@ -1,49 +1,72 @@
-import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
-import type { Store } from '../../helpers/store';
 import { failureSentence, type FailureCause } from '../../platform/vpn/failureCause';
-import { LiveText } from './spoken';
+
+/** The way out beside Dismiss. */
+export type FailureBarAction = { label: string; onPress: () => void };
 
 type Props = {
   cause: FailureCause | null;
+  /** The action the cause offers, if any; it comes before Dismiss, which keeps its place at the end. */
+  action: FailureBarAction | null;
   onDismiss: () => void;
-  /** How far above the window's bottom edge the bar sits. */
-  bottom: Store<number>;
 };
 
 /**
- * Why the last attempt failed, in one sentence, until dismissed or the next attempt.
- * The sentence is announced once from a region that is always there; the bar itself
- * is a labelled region and stays quiet.
+ * Why the last attempt failed, in one sentence, until dismissed or the next attempt. It takes
+ * its own place in the screen's column, between the body and the banner, so it covers neither
+ * the controls nor the ad in any window. A screen reader hears the sentence from the connect
+ * control's status; the bar itself is a labelled region and stays quiet.
  */
-export function FailureSnackbar({ cause, onDismiss, bottom }: Props) {
-  const offset = useSyncExternalStore(bottom.subscribe, bottom.get);
-  // The bar fades out after a dismissal: it keeps the last sentence until it has gone.
-  const [shown, setShown] = useState(cause);
-  if (cause !== null && cause !== shown) setShown(cause);
+export function FailureSnackbar({ cause, action, onDismiss }: Props) {
+  const { colors } = useTheme();
+  if (cause === null) return null;
+  const actionColor = colors.inversePrimary;
   return (
-    <>
-      <LiveText testID="failure-status" text={cause === null ? '' : failureSentence(cause)} />
-      <Snackbar
+    <View style={styles.place}>
+      <Surface
         testID="failure-snackbar"
-        visible={cause !== null}
-        onDismiss={onDismiss}
-        duration={Number.POSITIVE_INFINITY}
-        wrapperStyle={{ bottom: offset }}
-        action={{ label: 'Dismiss', contentStyle: styles.action }}
-        accessibilityLiveRegion="none"
+        elevation={2}
         role="region"
         aria-label="Connection problem"
+        style={[styles.bar, { backgroundColor: colors.inverseSurface }]}
       >
-        {shown === null ? '' : failureSentence(shown)}
-      </Snackbar>
-    </>
+        <Text variant="bodyMedium" style={[styles.sentence, { color: colors.inverseOnSurface }]}>
+          {failureSentence(cause)}
+        </Text>
+        <View style={styles.actions}>
+          {action ? (
+            <Button mode="text" textColor={actionColor} onPress={action.onPress} contentStyle={styles.action}>
+              {action.label}
+            </Button>
+          ) : null}
+          <Button mode="text" textColor={actionColor} onPress={onDismiss} contentStyle={styles.action}>
+            Dismiss
+          </Button>
+        </View>
+      </Surface>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // The action's whole target is at least 48 high, as every control's is.
-  action: { minHeight: 48 },
+  place: { alignItems: 'center', padding: 8 },
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    width: '100%',
+    maxWidth: 640,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+  },
+  // Beside the actions where the window is wide, above them where it is not.
+  sentence: { flexGrow: 1, flexShrink: 1, flexBasis: 240, paddingVertical: 10 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  // Every target is at least 48 high, as every control's is; Paper's text button is 40.
+  action: { minHeight: 48, minWidth: 48 },
 });

@@ -1,15 +1,16 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Store } from '../../helpers/store';
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
+import { failureAction, failureSentence, type FailureAction } from '../../platform/vpn/failureCause';
 import { AlwaysOnLine } from './AlwaysOnLine';
 import { BannerSlot } from './BannerSlot';
 import { ConnectControl } from './ConnectControl';
 import { DisconnectWarning } from './DisconnectWarning';
-import { FailureSnackbar } from './FailureSnackbar';
+import { FailureSnackbar, type FailureBarAction } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
 import { usePrivacyOptions } from './privacyOptions';
 import { PrivacyOptionsAction } from './PrivacyOptionsAction';
@@ -46,20 +47,26 @@ export function MyHomePage(config: MyHomePageConfig) {
   // Entries change only with the catalogue; the selector shows no name it does not list.
   const entries = useMemo(() => selectorEntries(state._servers), [state._servers]);
 
-  // Dismiss goes away with the bar; on the web keyboard focus goes back to the connect control.
+  // Dismiss and Try again go away with the bar; on the web keyboard focus goes back to the connect control.
   const control = useRef<View>(null);
-  const dismissFailure = () => {
-    state._onFailureDismissed();
+  const thenFocusControl = (handler: () => void) => () => {
+    handler();
     if (Platform.OS === 'web') control.current?.focus();
   };
+  const cause = state._failureCause;
+  const failureActions: Record<FailureAction, FailureBarAction> = {
+    open_settings: { label: 'Open settings', onPress: state._onOpenVpnSettings },
+    try_again: { label: 'Try again', onPress: thenFocusControl(state._onRetry) },
+  };
+  const offered = cause === null ? null : failureAction(cause);
 
-  // The failure bar sits above the banner, never over the ad. The slot's height reaches
-  // the bar alone: a change of it is no rebuild of the screen.
-  const [advertHeight] = useState(() => new Store(0));
-
+  // The app draws edge to edge: the app bar keeps clear of the status bar on its own, and the
+  // rest, the banner most of all, of the navigation bar and of a cutout at either side.
+  const insets = useSafeAreaInsets();
   const background = { backgroundColor: colors.background };
+  const clear = { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
   return (
-    <View style={[styles.screen, background]}>
+    <View style={[styles.screen, background, clear]}>
       <View role="banner">
         <Appbar.Header mode="center-aligned" style={background}>
           <Appbar.Content
@@ -75,13 +82,20 @@ export function MyHomePage(config: MyHomePageConfig) {
           ) : null}
         </Appbar.Header>
       </View>
-      {/* Scrolls when the window is shorter than the column; otherwise the spacer keeps the banner at the bottom. */}
+      {/* Scrolls when the window is shorter than the column, as in landscape. */}
       <ScrollView role="main" style={styles.body} contentContainerStyle={styles.column}>
         <AppIcon name="shield-outline" size={120} color={colors.onSurface} aria-hidden />
         <Text variant="titleLarge" role="heading" aria-level={2}>
           Welcome to Velmora Vpn
         </Text>
-        <ConnectControl ref={control} state={state._vpnState} onPress={state._onConnectPress} />
+        <ConnectControl
+          ref={control}
+          state={state._vpnState}
+          waiting={state._pendingRequest !== null}
+          // A failure is heard whole from the control's status, and nothing follows it there until it goes.
+          announcement={cause === null ? undefined : failureSentence(cause)}
+          onPress={state._onConnectPress}
+        />
         <AlwaysOnLine flags={state._alwaysOn} />
         <ServerSelector
           entries={entries}
@@ -89,17 +103,17 @@ export function MyHomePage(config: MyHomePageConfig) {
           onChange={state._onServerPicked}
           helperText={state._whereTunnelGoes()}
         />
-        <View style={styles.spacer} />
-        <View
-          role="region"
-          aria-label="Advertisement"
-          style={styles.advert}
-          onLayout={(event) => advertHeight.set(event.nativeEvent.layout.height)}
-        >
-          <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
-        </View>
       </ScrollView>
-      <FailureSnackbar cause={state._failureCause} onDismiss={dismissFailure} bottom={advertHeight} />
+      {/* Below the body, above the banner: in every window it covers neither. */}
+      <FailureSnackbar
+        cause={cause}
+        action={offered === null ? null : failureActions[offered]}
+        onDismiss={thenFocusControl(state._onFailureDismissed)}
+      />
+      {/* Outside the body, so the ad never scrolls with the controls. */}
+      <View role="region" aria-label="Advertisement" style={styles.advert}>
+        <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
+      </View>
       {state._disconnectWarning ? (
         <DisconnectWarning onConfirm={state._onDisconnectConfirmed} onCancel={state._onDisconnectCancelled} />
       ) : null}
@@ -111,6 +125,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center' },
-  spacer: { flex: 1 },
   advert: { alignSelf: 'stretch' },
 });

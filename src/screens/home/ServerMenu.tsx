@@ -41,6 +41,10 @@ const WINDOW_MARGIN = 8;
 // of a native drop-down are.
 const LIST_ROLE = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
 
+// The web's modal is a dialog and needs a name of its own; the list in it carries the field's
+// name, so a screen reader that reads both hears "Server location" once.
+const DIALOG_LABEL = 'Server menu';
+
 /**
  * The open menu of the server selector: a list of options under the field (or over it
  * when there is more room above), as wide as the field and no taller than the window
@@ -129,7 +133,7 @@ export function ServerMenu({ label, listId, entries, selectedIndex, anchor, onPi
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
-      {...webOnly({ 'aria-label': label })}
+      {...webOnly({ 'aria-label': DIALOG_LABEL })}
     >
       <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} onResponderRelease={onClose} />
       <Surface

@@ -37,6 +37,11 @@ export class _MyHomePageState {
   _servers: readonly unknown[] = [];
   /** Why the last attempt ended in error, until it is dismissed or the next attempt starts. */
   _failureCause: FailureCause | null = null;
+  /**
+   * The request a tap sent, until the facility answers it: with its next state report, or
+   * the request's own failure. Meanwhile the control is busy and taps send nothing.
+   */
+  _pendingRequest: object | null = null;
   /** What the banner slot draws; it redraws on its own when a banner arrives. */
   readonly _bannerSlot = new BannerSlotState();
   /** How Android holds the profile; off until the module says otherwise. */
@@ -76,6 +81,7 @@ export class _MyHomePageState {
     startDetached(log, () => this._loadServerData());
     startDetached(log, () => vpn.prepare());
     vpn.stateChanges.listen((state, cause) => {
+      this._pendingRequest = null;
       if (this.followMove(state)) return;
       this._vpnState = state;
       // The warning is about a running tunnel: once it is no longer connected there is nothing to ask.
@@ -154,24 +160,12 @@ export class _MyHomePageState {
 
   /** Starts the tunnel on the selected entry's gateway, or the build's when it names none. */
   private connectSelected(): void {
-    const { vpn, log, settings } = this.platform;
+    const { vpn, settings } = this.platform;
     const { username, password } = settings.vpn;
     const server = this.gatewayOf(this._selectedServer);
     this._tunnelServer = this._selectedServer;
     this._failureCause = null;
-    startDetached(log, async () => {
-      try {
-        await vpn.connectIkev2Eap(server, server, username, password);
-      } catch (error) {
-        // No report will come for a request that failed: the held one is the state.
-        if (this.heldState !== null) {
-          this._vpnState = this.heldState;
-          this.heldState = null;
-          this._markNeedsRebuild();
-        }
-        throw error;
-      }
-    });
+    this.sendRequest(() => vpn.connectIkev2Eap(server, server, username, password));
   }
 
   // Both loads are tasks of their own, like the catalogue's, though nothing in them is awaited:
@@ -223,15 +217,14 @@ export class _MyHomePageState {
   };
 
   _onConnectTap = (): void => {
-    const { vpn, log } = this.platform;
+    if (this._pendingRequest !== null) return;
+    const { vpn } = this.platform;
     switch (this._vpnState) {
       case VpnState.connected:
-        startDetached(log, () => vpn.disconnect());
-        this._markNeedsRebuild();
+        this.sendRequest(() => vpn.disconnect());
         break;
       case VpnState.disconnected:
         this.connectSelected();
-        this._markNeedsRebuild();
         break;
       default:
         break;
@@ -240,7 +233,7 @@ export class _MyHomePageState {
 
   /** A tap on the control: under lockdown a disconnect asks first. */
   _onConnectPress = (): void => {
-    if (this._vpnState !== VpnState.connected || !this._alwaysOn.lockdown) {
+    if (this._vpnState !== VpnState.connected || !this._alwaysOn.lockdown || this._pendingRequest !== null) {
       this._onConnectTap();
       return;
     }
@@ -258,6 +251,50 @@ export class _MyHomePageState {
     this._disconnectWarning = false;
     this._markNeedsRebuild();
   };
+
+  /** Whether a tap would connect now: what the failure's Try again offers. */
+  get _tapConnects(): boolean {
+    return this._pendingRequest === null && this._vpnState === VpnState.disconnected;
+  }
+
+  /** Try again, on a failure: the connect a tap sends. */
+  _onRetry = (): void => {
+    if (this._tapConnects) this._onConnectTap();
+  };
+
+  /** Open settings, on a failure that the system's VPN settings can mend. The reason stays shown. */
+  _onOpenVpnSettings = (): void => {
+    startDetached(this.platform.log, () => this.platform.systemSettings.openVpnSettings());
+  };
+
+  /**
+   * Sends a request without waiting for it and holds the control until it is answered. A
+   * failure of the request frees the control, unless a report has answered it already.
+   */
+  private sendRequest(request: () => Promise<void>): void {
+    const sent = {};
+    this._pendingRequest = sent;
+    startDetached(this.platform.log, async () => {
+      try {
+        await request();
+      } catch (error) {
+        let changed = false;
+        if (this._pendingRequest === sent) {
+          this._pendingRequest = null;
+          changed = true;
+        }
+        // No report will come for a request that failed: a report a move kept off the screen is the state.
+        if (this.heldState !== null) {
+          this._vpnState = this.heldState;
+          this.heldState = null;
+          changed = true;
+        }
+        if (changed) this._markNeedsRebuild();
+        throw error;
+      }
+    });
+    this._markNeedsRebuild();
+  }
 
   _onFailureDismissed = (): void => {
     if (this._failureCause === null) return;

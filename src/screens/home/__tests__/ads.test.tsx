@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { renderApp, testSettings } from '../../../../test/renderApp';
 import { flushUi, settle } from '../../../../test/settle';
@@ -37,6 +38,8 @@ async function settleAd(app: App, index: number, outcome: 'loaded' | 'failed') {
 
 /** The window is this wide for the rest of the test. */
 function windowWidth(width: number) {
+  // A window that changes again starts from the real one, not from the width set before.
+  jest.mocked(Dimensions.get).mockRestore?.();
   const get = Dimensions.get.bind(Dimensions);
   jest.spyOn(Dimensions, 'get').mockImplementation((dim) => ({ ...get(dim), width }));
 }
@@ -100,6 +103,43 @@ describe('the banner', () => {
     // The newer banner is still loading, yet the view shows the first one.
     expect(screen.getByRole('img', { name: 'Test banner ad' })).toBeTruthy();
     expect(screen.getByTestId('banner-slot')).toBeTruthy();
+  });
+
+  it.each([
+    [800, 468, 360, 320],
+    [360, 320, 800, 468],
+  ])('moves to a banner sized for the window once it changes from %i wide (%i) to %i (%i)', async (from, before, to, after) => {
+    windowWidth(from);
+    const app = await renderApp({ assets: pendingCatalogue });
+    await settleAd(app, lastBannerLoad(app), 'loaded');
+    const banner = () => screen.getByRole('img', { name: 'Test banner ad' });
+    expect(banner()).toHaveStyle({ width: before });
+    // A rebuild in the same window keeps the banner it shows.
+    await rebuild(app);
+    await settleAd(app, lastBannerLoad(app), 'loaded');
+    expect(count(app.log.lines, 'Ad impression.')).toBe(1);
+    windowWidth(to);
+    await rebuild(app);
+    await settleAd(app, lastBannerLoad(app), 'loaded');
+    expect(banner()).toHaveStyle({ width: after });
+    expect(count(app.log.lines, 'Ad impression.')).toBe(2);
+  });
+
+  it('keeps clear of the navigation bar and of a cutout at the side, as the app draws edge to edge', async () => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const real = insets.getMockImplementation();
+    insets.mockReturnValue({ top: 24, bottom: 48, left: 0, right: 32 });
+    await renderApp().finally(() => real && insets.mockImplementation(real));
+    // What lies between the banner and the window's edges.
+    const clearance = { bottom: 0, right: 0 };
+    type Node = { type: unknown; props: { style?: unknown }; parent: Node | null };
+    for (let node: Node | null = screen.getByTestId('banner-slot'); node; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      const style: ViewStyle = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+      clearance.bottom += Number(style.paddingBottom ?? 0) + Number(style.marginBottom ?? 0);
+      clearance.right += Number(style.paddingRight ?? 0) + Number(style.marginRight ?? 0);
+    }
+    expect(clearance).toEqual({ bottom: 48, right: 32 });
   });
 
   it('is disposed when it fails, and loads again under a new registration when drawn again', async () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { renderApp } from '../../../../test/renderApp';
-import { flushUi } from '../../../../test/settle';
+import { renderApp, testSettings } from '../../../../test/renderApp';
+import { flushUi, settle } from '../../../../test/settle';
 import { VpnState } from '../../../platform/vpn/vpnState';
 
-const GENERIC = 'Could not connect. Please try again.';
+const GENERIC = 'Could not connect, so please try again.';
 
 type App = Awaited<ReturnType<typeof renderApp>>;
 /** One error report with the cause the facility sent along. */
@@ -13,26 +13,29 @@ const fail = (app: App, cause: unknown) => act(() => app.platform.vpn.report(Vpn
 
 const control = () => screen.getByTestId('connect-control');
 const snackbar = () => screen.queryByTestId('failure-snackbar');
-/** What the polite region beside the bar holds, the text a screen reader is handed. */
-const announced = () => screen.getByTestId('failure-status').findByType(Text).props.children;
+/** What the polite region beside the control holds, the text a screen reader is handed. */
+const announced = () => screen.getByTestId('connect-control-status').findByType(Text).props.children;
+const connects = (app: App) => app.platform.vpn.requests.filter((request) => request.op === 'connect');
+/** The bar's buttons, in order. */
+const barActions = () => within(snackbar()!).queryAllByRole('button').map((button) => button.props.accessibilityLabel ?? within(button).getByText(/./).props.children);
 
-// The raw cause as the facility sends it, and the sentence the person reads.
-const cases: [string, unknown, string][] = [
-  ['auth_failed', 'auth_failed', 'Could not connect: the VPN server did not accept the account.'],
-  ['gateway_unreachable', 'gateway_unreachable', 'Could not connect: the VPN server could not be reached.'],
-  ['network_lost', 'network_lost', 'The connection was lost because the network went away.'],
-  ['timed_out', 'timed_out', 'Could not connect: the VPN server did not answer in time.'],
-  ['permission_denied', 'permission_denied', 'Could not connect: this app has not been allowed to set up a VPN.'],
-  ['unsupported_device', 'unsupported_device', 'Could not connect: this phone cannot run this kind of VPN.'],
-  ['other_always_on', 'other_always_on', 'Could not connect: another app’s always-on VPN is in use.'],
-  ['unknown', 'unknown', GENERIC],
-  ['no cause at all', undefined, GENERIC],
-  ['a code this app does not know', 'eap_method_rejected', GENERIC],
-  ['a raw platform text', 'IkeProtocolException: AUTHENTICATION_FAILED for alice@gw.test.example', GENERIC],
+// The raw cause as the facility sends it, the sentence the person reads and the action beside Dismiss.
+const cases: [string, unknown, string, string | null][] = [
+  ['auth_failed', 'auth_failed', 'The VPN service refused the sign-in, so try again later or update the app.', null],
+  ['gateway_unreachable', 'gateway_unreachable', 'The VPN server could not be reached, so check your internet connection and try again.', 'Try again'],
+  ['network_lost', 'network_lost', 'The network dropped while connecting, so check your internet connection and try again.', 'Try again'],
+  ['timed_out', 'timed_out', 'The VPN server took too long to answer, so try again in a moment.', 'Try again'],
+  ['permission_denied', 'permission_denied', 'This app was not allowed to set up a VPN, so allow it when Android asks, or check VPN settings.', 'Open settings'],
+  ['unsupported_device', 'unsupported_device', 'This phone cannot run this kind of VPN, so the app cannot connect on it.', null],
+  ['other_always_on', 'other_always_on', 'Another app’s VPN is set to always on, so turn that off in VPN settings, then connect.', 'Open settings'],
+  ['unknown', 'unknown', GENERIC, 'Try again'],
+  ['no cause at all', undefined, GENERIC, 'Try again'],
+  ['a code this app does not know', 'eap_method_rejected', GENERIC, 'Try again'],
+  ['a raw platform text', 'IkeProtocolException: AUTHENTICATION_FAILED for alice@gw.test.example', GENERIC, 'Try again'],
 ];
 
 describe('the reason a connect attempt failed', () => {
-  it.each(cases)('with %s is one sentence, announced, dismissed, and gone on the next attempt', async (_, cause, sentence) => {
+  it.each(cases)('with %s is one sentence, heard whole, dismissed, and gone on the next attempt', async (_, cause, sentence, action) => {
     const app = await renderApp();
     fireEvent.press(control());
     app.report(VpnState.connecting);
@@ -41,6 +44,9 @@ describe('the reason a connect attempt failed', () => {
     await flushUi();
 
     expect(within(snackbar()!).getByText(sentence)).toBeTruthy();
+    // Dismiss keeps its place at the end, after the way out the cause offers.
+    expect(barActions()).toEqual(action === null ? ['Dismiss'] : [action, 'Dismiss']);
+    // The sentence, not the caption that follows it, is what the status holds.
     expect(announced()).toBe(sentence);
     // The caption, its colour and the console stay as they always were.
     expect(screen.getByRole('button', { name: 'Tap to Connect' })).toBe(control());
@@ -50,7 +56,7 @@ describe('the reason a connect attempt failed', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     await flushUi();
     expect(snackbar()).toBeNull();
-    expect(announced()).toBe('');
+    expect(announced()).toBe('Tap to Connect');
 
     // It fails again; the next tap is a new attempt and takes the old reason away.
     fail(app, cause);
@@ -60,8 +66,7 @@ describe('the reason a connect attempt failed', () => {
     fireEvent.press(control());
     await flushUi();
     expect(snackbar()).toBeNull();
-    expect(announced()).toBe('');
-    expect(app.platform.vpn.requests.filter((request) => request.op === 'connect')).toHaveLength(2);
+    expect(connects(app)).toHaveLength(2);
   });
 
   it('shows nothing before any failure, nor for states that are not an error', async () => {
@@ -71,15 +76,64 @@ describe('the reason a connect attempt failed', () => {
     }
     await flushUi();
     expect(snackbar()).toBeNull();
-    expect(announced()).toBe('');
+    expect(announced()).toBe('Tap to Connect');
   });
 
   it('tells the newer reason when a second failure comes before the first is dismissed', async () => {
     const app = await renderApp();
     fail(app, 'timed_out');
-    fail(app, 'network_lost');
+    fail(app, 'other_always_on');
     await flushUi();
-    expect(within(snackbar()!).getByText('The connection was lost because the network went away.')).toBeTruthy();
-    expect(within(snackbar()!).queryByText('Could not connect: the VPN server did not answer in time.')).toBeNull();
+    expect(within(snackbar()!).getByText(/another app’s VPN is set to always on/i)).toBeTruthy();
+    expect(within(snackbar()!).queryByText(/took too long/)).toBeNull();
+    expect(barActions()).toEqual(['Open settings', 'Dismiss']);
   });
+});
+
+describe('the way out of a failure', () => {
+  it.each(['other_always_on', 'permission_denied'])('for %s opens the system VPN settings and keeps the reason shown', async (cause) => {
+    const app = await renderApp();
+    fail(app, cause);
+    app.report(VpnState.disconnected);
+    await flushUi();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    await settle();
+    expect(app.platform.systemSettings.requests).toEqual([{ op: 'openVpnSettings' }]);
+    expect(connects(app)).toEqual([]);
+    // Back from the settings, the person still reads what to do, and can connect.
+    expect(snackbar()).not.toBeNull();
+  });
+
+  it('writes a settings screen that cannot be opened as uncaught, and changes nothing', async () => {
+    const app = await renderApp();
+    const failure = new Error('No Activity found to handle Intent');
+    app.platform.systemSettings.openVpnSettings = () => Promise.reject(failure);
+    fail(app, 'other_always_on');
+    await flushUi();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    await settle();
+    expect(app.log.uncaughtErrors).toEqual([failure]);
+    expect(snackbar()).not.toBeNull();
+  });
+
+  it.each(['gateway_unreachable', 'network_lost', 'timed_out', 'unknown'])(
+    'for %s is Try again: the connect a tap sends, once, with the bar gone',
+    async (cause) => {
+      const app = await renderApp();
+      fail(app, cause);
+      // Until the facility has reported the attempt over, a tap does nothing, and so does Try again.
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(connects(app)).toEqual([]);
+      app.report(VpnState.disconnected);
+      await flushUi();
+      const tryAgain = screen.getByRole('button', { name: 'Try again' });
+      fireEvent.press(tryAgain);
+      fireEvent.press(tryAgain);
+      await flushUi();
+      const { server, username, password } = testSettings.vpn;
+      expect(connects(app)).toEqual([{ op: 'connect', args: [server, server, username, password] }]);
+      expect(snackbar()).toBeNull();
+      expect(screen.getByRole('button', { name: 'Tap to Connect', busy: true })).toBe(control());
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Text } from 'react-native';
@@ -43,7 +43,9 @@ async function play(app: App, steps: readonly Step[]): Promise<string[]> {
     else if (step.startsWith('pick ')) await pick(step.slice(5));
     else if (step.startsWith('fail ')) act(() => app.platform.vpn.report(VpnState.error, step.slice(5)));
     await settle();
-    if (announced() !== heard.at(-1)) heard.push(announced());
+    // The status is empty while a request waits for its answer: silence, not something heard.
+    const now = announced();
+    if (now !== '' && now !== heard.at(-1)) heard.push(now);
   }
   return heard;
 }
@@ -147,7 +149,7 @@ const cases: [string, Case][] = [
       catalogue: gatewaysCatalogue,
       steps: [...upOnUsa, 'pick Japan', disconnecting, disconnected, connecting, 'fail auth_failed', disconnected],
       requests: [`connect ${gateway.USA}`, 'disconnect', `connect ${gateway.Japan}`],
-      heard: ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Connecting', 'Loading...', 'Tap to Connect'],
+      heard: ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Connecting', failureSentence('auth_failed')],
       helper: 'Connects to Japan',
     },
   ],
@@ -157,7 +159,7 @@ const cases: [string, Case][] = [
       catalogue: gatewaysCatalogue,
       steps: ['tap', connecting, 'pick Japan', 'fail timed_out', disconnected],
       requests: [`connect ${gateway.USA}`],
-      heard: ['Tap to Connect', 'Connecting', 'Loading...', 'Tap to Connect'],
+      heard: ['Tap to Connect', 'Connecting', failureSentence('timed_out')],
       helper: 'Connects to Japan',
     },
   ],
@@ -187,8 +189,10 @@ describe('a pick of a location whose gateway the catalogue names', () => {
     await play(app, [...upOnUsa, 'pick Japan', disconnecting, disconnected, connecting, 'fail gateway_unreachable', disconnected]);
     await flushUi();
     const sentence = failureSentence('gateway_unreachable');
-    expect(screen.getByTestId('failure-status').findByType(Text).props.children).toBe(sentence);
-    expect(screen.getByRole('button', { name: 'Dismiss' })).toBeTruthy();
+    const bar = screen.getByTestId('failure-snackbar');
+    expect(within(bar).getByText(sentence)).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Dismiss' })).toBeTruthy();
   });
 
   it('shows the real state when the connect of a move cannot even be sent', async () => {

@@ -88,7 +88,7 @@ describe('the connect control', () => {
   });
 
   // Android takes a view of opacity 0, or one inside such a view, as off screen: TalkBack reads no change of it.
-  it.each(['connect-control-status', 'failure-status'])('keeps the polite region %s on screen for TalkBack', async (testID) => {
+  it.each(['connect-control-status'])('keeps the polite region %s on screen for TalkBack', async (testID) => {
     await renderApp();
     const transparent: string[] = [];
     for (let node: Element | null = screen.getByTestId(testID); node; node = node.parent) {
@@ -118,11 +118,52 @@ describe('the connect control', () => {
     expect(caption()).toBe(captionBefore);
   });
 
-  it('sends a second connect when tapped again before the facility answers', async () => {
+  // Taps, the facility's reports and a failed request, in the order they come; then what was sent.
+  type Step = 'tap' | 'reject next' | VpnState;
+  const taps = (count: number): Step[] => Array<Step>(count).fill('tap');
+  it.each<[string, VpnState, Step[], string[], string, boolean]>([
+    ['a single tap', VpnState.disconnected, ['tap'], ['connect'], 'Tap to Connect', true],
+    ['a double tap', VpnState.disconnected, taps(2), ['connect'], 'Tap to Connect', true],
+    ['a burst of 20 taps', VpnState.disconnected, taps(20), ['connect'], 'Tap to Connect', true],
+    // A held key's repeats, or a finger that goes on tapping, until the tunnel is up: one connect, no disconnect.
+    [
+      'a held key repeating until the tunnel is up',
+      VpnState.disconnected,
+      [...taps(6), VpnState.connecting, ...taps(6), VpnState.connected],
+      ['connect'],
+      'Connected',
+      false,
+    ],
+    ['a double tap while connected', VpnState.connected, taps(2), ['disconnect'], 'Connected', true],
+    // The answer frees the control: a tap after it follows the seeded rule again.
+    ['a tap once connected', VpnState.disconnected, ['tap', VpnState.connecting, VpnState.connected, 'tap'], ['connect', 'disconnect'], 'Connected', true],
+    ['a tap after the request failed', VpnState.disconnected, ['reject next', 'tap', 'tap', 'tap'], ['connect', 'connect'], 'Tap to Connect', true],
+  ])('%s from state %i sends one request for each answer', async (_, from, steps, sent, finalCaption, waitingAtEnd) => {
     const app = await renderApp();
-    fireEvent.press(control());
-    fireEvent.press(control());
-    expect(app.platform.vpn.requests.filter((r) => r.op === 'connect')).toHaveLength(2);
+    app.report(from);
+    const requests = app.platform.vpn.requests;
+    const before = requests.length;
+    const { connectIkev2Eap } = app.platform.vpn;
+    let rejectNext = false;
+    app.platform.vpn.connectIkev2Eap = (...args) => {
+      const answer = connectIkev2Eap(...args);
+      if (!rejectNext) return answer;
+      rejectNext = false;
+      return Promise.reject(new Error('provisioning failed'));
+    };
+    for (const step of steps) {
+      if (step === 'reject next') rejectNext = true;
+      else if (step === 'tap') {
+        fireEvent.press(control());
+        await settle();
+      } else app.report(step);
+    }
+    expect(requests.slice(before).map((r) => r.op)).toEqual(sent);
+    expect(caption()).toBe(finalCaption);
+    // Busy is shown at once, not only once the facility answers, and a screen reader is told.
+    const indicator = screen.queryByTestId('connect-control-waiting', { includeHiddenElements: true });
+    expect(indicator !== null).toBe(waitingAtEnd);
+    expect(screen.getByRole('button', { name: finalCaption, busy: waitingAtEnd })).toBe(control());
   });
 
   it('rebuilds on every report, also one that repeats the current state', async () => {
