@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import type { Store } from '../../helpers/store';
 import { failureSentence, type FailureCause } from '../../platform/vpn/failureCause';
-import { LiveText } from './spoken';
+import { LiveText } from './LiveText';
 
 type Props = {
   cause: FailureCause | null;
