@@ -9,7 +9,7 @@ import { BannerSlot } from './BannerSlot';
 import { ConnectControl } from './ConnectControl';
 import { FailureSnackbar } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
-import { usePrivacyOptions } from './privacyOptions';
+import { usePrivacyOptions } from './usePrivacyOptions';
 import { PrivacyOptionsAction } from './PrivacyOptionsAction';
 import { selectorEntries, serverName } from './serverCatalogue';
 import { ServerSelector } from './ServerSelector';
