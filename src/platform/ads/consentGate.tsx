@@ -1,7 +1,8 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 
 import { Store } from '../../helpers/store';
-import { startDetached, type ConsoleLog } from '../log';
+import type { ConsoleLog } from '../log';
+import { startDetached } from '../startDetached';
 import type {
   AdClient,
   AdConsent,
