@@ -11,9 +11,6 @@ import { SERVER_CATALOGUE_KEY, serverName, unnamedElementsLine, writeCatalogueLi
 import type { MyHomePageConfig } from './MyHomePage';
 import type { ServerRecord } from './serverRecord';
 
-/** The device's services; a simulated platform may also watch the rebuilds. */
-type HomePlatform = AppPlatform & { readonly onRebuild?: () => void };
-
 /**
  * Everything that changes on the home screen. Handlers change fields, then call
  * `_markNeedsRebuild()`; the screen reads the fields on its next commit.
@@ -37,7 +34,7 @@ export class _MyHomePageState {
 
   constructor(
     readonly widget: MyHomePageConfig,
-    private readonly platform: HomePlatform,
+    private readonly platform: AppPlatform,
   ) {
     const { ads, log, settings } = platform;
     this.listeners = createListeners(log.uncaught);
@@ -127,7 +124,6 @@ export class _MyHomePageState {
     this.lastCommit = commit;
     this.offerInterstitial(this._interstitialAd);
     startDetached(this.platform.log, () => this._adHelper.fullBannerAd().then((ad) => this._bannerSlot.deliver(ad)));
-    this.platform.onRebuild?.();
   }
 
   /** The system back control: offers the second interstitial and never leaves the screen. */
