@@ -5,12 +5,44 @@ import { loadInterstitial, startPreview } from './harness.mjs';
 
 const PRESSES = 10;
 
-/** Opens the preview with only the second interstitial loaded: each back press then asks to show it. */
-async function openWithSecondInterstitial(preview) {
+/** Calls history.back() that many times in one task. */
+const backCalls = (count) => (page) =>
+  page.evaluate((presses) => {
+    for (let press = 0; press < presses; press++) history.back();
+  }, count);
+
+/** What the back button's history list does with a pick: goes to that entry of the tab. */
+async function pickFromHistoryList(page, pick) {
+  const cdp = await page.context().newCDPSession(page);
+  const { entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.send('Page.navigateToHistoryEntry', { entryId: pick(entries).id });
+}
+
+// Each burst, whether a person has used the page before it, and the back traversals it makes.
+const bursts = [
+  [`${PRESSES} history.back() calls in one task`, false, backCalls(PRESSES), PRESSES],
+  ['17 history.back() calls in one task', false, backCalls(17), 17],
+  ['history.go(-17)', false, (page) => page.evaluate(() => history.go(-17)), 1],
+  ['60 history.back() calls in one task, more than the tab keeps', true, backCalls(60), 'all'],
+  ['a history.go() to the first entry of the tab', true, (page) => page.evaluate(() => history.go(1 - history.length)), 1],
+  [
+    "a pick of the oldest entry from the back button's list",
+    true,
+    (page) => pickFromHistoryList(page, (entries) => entries[0]),
+    1,
+  ],
+];
+
+/**
+ * Opens the preview with only the second interstitial loaded: each back press then asks to show it.
+ * `used`: a person has clicked on the page first, which lets it push other pages out of the tab's history.
+ */
+async function openWithSecondInterstitial(preview, { used = false } = {}) {
   const opened = await preview.open('?sim=manual');
   const { page } = opened;
   await page.waitForFunction(() => window.simulator.ads.requests.filter((r) => r.op === 'loadInterstitial').length === 2);
   await loadInterstitial(page, 1);
+  if (used) await page.getByRole('heading', { name: 'Welcome to Velmora Vpn' }).click();
   await page.evaluate(() => {
     // Gone if the page is ever left or reloaded.
     window.sameDocument = true;
@@ -29,13 +61,14 @@ async function assertStillOnTheScreen({ page, pageErrors, url, historyLength }, 
   await page.waitForFunction((count) => window.backsTaken === count, backs);
   await page.waitForFunction(() => {
     const { requests } = window.simulator.ads;
-    return requests.filter((r) => r.op === 'showInterstitial').length === window.backsTaken - 1;
+    return requests.filter((r) => r.op === 'showInterstitial').length === Math.max(1, window.backsTaken - 1);
   });
   assert.equal(page.url(), url);
   assert.equal(await page.evaluate(() => window.sameDocument), true);
   // The page puts back the entries it stands on, and adds no more.
   assert.equal(await page.evaluate(() => history.length), historyLength);
-  assert.equal(await page.getByRole('dialog', { name: 'Test interstitial ad' }).count(), 0);
+  const interstitial = page.getByRole('dialog', { name: 'Test interstitial ad' });
+  assert.equal(await interstitial.count(), backs === 1 ? 1 : 0);
   await page.getByRole('button', { name: 'Tap to Connect' }).waitFor();
   assert.deepEqual(pageErrors, []);
 }
@@ -61,13 +94,15 @@ describe('the browser back control in the web preview', () => {
   });
   after(() => preview.close());
 
-  it(`keeps the page through ${PRESSES} history.back() calls in one task, answering each`, async () => {
-    const opened = await openWithSecondInterstitial(preview);
-    await opened.page.evaluate((presses) => {
-      for (let press = 0; press < presses; press++) history.back();
-    }, PRESSES);
-    await assertStillOnTheScreen(opened, PRESSES);
-  });
+  for (const [burst, used, goBack, traversals] of bursts) {
+    it(`keeps the page through ${burst}${used ? ' once it has been used' : ''}, answering each back`, async () => {
+      const opened = await openWithSecondInterstitial(preview, { used });
+      // Back as far as the tab's history goes: one traversal for each entry behind the current one.
+      const backs = traversals === 'all' ? (await opened.page.evaluate(() => history.length)) - 1 : traversals;
+      await goBack(opened.page);
+      await assertStillOnTheScreen(opened, backs);
+    });
+  }
 
   it(`keeps the page through ${PRESSES} quick presses of the browser's back`, async () => {
     const opened = await openWithSecondInterstitial(preview);

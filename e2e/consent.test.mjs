@@ -2,12 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, startPreview, waitUntil } from './harness.mjs';
+import { artifactsDir, loadInterstitial, startPreview, waitUntil } from './harness.mjs';
 
 const adRequests = (page) => page.evaluate(() => window.simulator.ads.requests.map((r) => `${r.op} ${r.unitId}`));
 const consentCalls = (page) => page.evaluate(() => window.simulator.ads.consent.map((call) => call.op));
 const holdsFocus = (locator) => locator.evaluate((element) => element.contains(document.activeElement));
 const isFocused = (locator) => locator.evaluate((element) => element === document.activeElement);
+const requestsOf = (page, op) =>
+  page.evaluate((name) => window.simulator.ads.requests.flatMap((r, index) => (r.op === name ? [index] : [])), op);
+
+/** Opens the preview and gives consent on the test form; resolves once the screen's first loads are asked for. */
+async function openWithConsent(preview) {
+  const opened = await preview.open('?consent=required&sim=manual');
+  const form = opened.page.getByRole('dialog', { name: 'Test consent form' });
+  await form.getByRole('button', { name: 'Consent', exact: true }).click();
+  await form.waitFor({ state: 'detached' });
+  await waitUntil(async () => (await requestsOf(opened.page, 'loadBanner')).length > 0, 'the first banner request');
+  return opened;
+}
 
 describe('ad consent in the web preview', () => {
   let preview;
@@ -61,6 +73,49 @@ describe('ad consent in the web preview', () => {
     await options.getByRole('button', { name: 'Do not consent' }).click();
     await options.waitFor({ state: 'detached' });
     await waitUntil(() => isFocused(privacy), 'focus back on Privacy options');
+  });
+
+  it('hands every later banner to the network after consent, so a failed banner gives way to a later one', async () => {
+    const { page, consoleLines } = await openWithConsent(preview);
+    const before = await requestsOf(page, 'loadBanner');
+    // The slot shows the first banner asked for.
+    await page.evaluate((index) => window.simulator.ads.settle(index, 'failed'), before[0]);
+    await waitUntil(() => consoleLines.some((line) => line.text.startsWith('Failed to load small banner ad ')), 'the failure');
+    // A tap rebuilds the screen, which asks for a new banner.
+    await page.getByRole('button', { name: 'Tap to Connect' }).click();
+    await waitUntil(async () => (await requestsOf(page, 'loadBanner')).length > before.length, 'a later banner request');
+    await page.evaluate((failed) => {
+      const { requests, settle } = window.simulator.ads;
+      requests.forEach((r, index) => r.op === 'loadBanner' && index !== failed && settle(index, 'loaded'));
+    }, before[0]);
+    await page.getByRole('img', { name: 'Test banner ad' }).waitFor();
+  });
+
+  it('shows no interstitial over the privacy options form, and shows it on back once the form is closed', async () => {
+    const { page } = await openWithConsent(preview);
+    await loadInterstitial(page, 1);
+    const privacy = page.getByRole('button', { name: 'Privacy options' });
+    await privacy.click();
+    const options = page.getByRole('dialog', { name: 'Test privacy options' });
+    await options.waitFor();
+    const url = page.url();
+    await page.evaluate(() => {
+      window.backsTaken = 0;
+      // Added after the app's own listener, so it hears each back after the app has answered it.
+      window.addEventListener('popstate', () => (window.backsTaken += 1));
+      window.history.back();
+    });
+    await page.waitForFunction(() => window.backsTaken === 1);
+    assert.deepEqual(await requestsOf(page, 'showInterstitial'), []);
+    assert.equal(await page.getByRole('dialog', { name: 'Test interstitial ad' }).count(), 0);
+    assert.equal(await options.count(), 1);
+    assert.equal(page.url(), url);
+
+    await options.getByRole('button', { name: 'Consent', exact: true }).click();
+    await options.waitFor({ state: 'detached' });
+    await page.evaluate(() => window.history.back());
+    await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
+    assert.equal((await requestsOf(page, 'showInterstitial')).length, 1);
   });
 
   it('fails every waiting load with its own line when consent cannot be gathered, and shows no form', async () => {

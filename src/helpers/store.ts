@@ -1,19 +1,20 @@
-import { consoleLog } from '../platform/log';
-
 /** A registration that can be undone. */
 export type Subscription = { remove(): void };
 
 /** A set of callbacks to notify. One that throws never stops the others. */
 export interface Listeners<L extends (...args: never[]) => unknown> {
   add(listener: L): Subscription;
-  /** Calls every listener with `args`; a listener's error goes to the error handler. */
+  /**
+   * Calls every listener with `args`. A listener's error goes to the error handler; without
+   * one, the first error is thrown once every listener has been called.
+   */
   emit(...args: Parameters<L>): void;
   /** The listeners now, in the order they were added. */
   current(): readonly L[];
 }
 
 export function createListeners<L extends (...args: never[]) => unknown>(
-  onListenerError: (error: unknown) => void = consoleLog.uncaught,
+  onListenerError?: (error: unknown) => void,
 ): Listeners<L> {
   const listeners = new Set<L>();
   return {
@@ -22,14 +23,17 @@ export function createListeners<L extends (...args: never[]) => unknown>(
       return { remove: () => listeners.delete(listener) };
     },
     emit(...args) {
+      let failure: { error: unknown } | undefined;
       // A copy, so that a listener added or removed during delivery changes only the next one.
       for (const listener of [...listeners]) {
         try {
           listener(...args);
         } catch (error) {
-          onListenerError(error);
+          if (onListenerError) onListenerError(error);
+          else failure ??= { error };
         }
       }
+      if (failure) throw failure.error;
     },
     current: () => [...listeners],
   };

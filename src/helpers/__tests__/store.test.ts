@@ -1,21 +1,36 @@
 import { createListeners, Store } from '../store';
 
 describe('listeners', () => {
-  it('reach every listener, in order, even when one throws; the error goes to the handler', () => {
-    const errors: unknown[] = [];
-    const listeners = createListeners<(value: number) => void>((error) => errors.push(error));
+  /** Three listeners, the second and third of which throw. */
+  function throwingFixture(onListenerError?: (error: unknown) => void) {
+    const listeners = createListeners<(value: number) => void>(onListenerError);
     const seen: string[] = [];
-    const failure = new Error('listener broke');
+    const failures = [new Error('second broke'), new Error('third broke')];
     listeners.add((value) => seen.push(`first ${value}`));
-    listeners.add(() => {
-      throw failure;
-    });
-    listeners.add((value) => seen.push(`third ${value}`));
+    for (const failure of failures) {
+      listeners.add(() => {
+        throw failure;
+      });
+    }
+    listeners.add((value) => seen.push(`fourth ${value}`));
+    return { listeners, seen, failures };
+  }
+
+  it('reach every listener, in order, even when some throw; the errors go to the handler', () => {
+    const errors: unknown[] = [];
+    const { listeners, seen, failures } = throwingFixture((error) => errors.push(error));
 
     listeners.emit(7);
 
-    expect(seen).toEqual(['first 7', 'third 7']);
-    expect(errors).toEqual([failure]);
+    expect(seen).toEqual(['first 7', 'fourth 7']);
+    expect(errors).toEqual(failures);
+  });
+
+  it('without a handler, reach every listener and then throw the first error', () => {
+    const { listeners, seen, failures } = throwingFixture();
+
+    expect(() => listeners.emit(7)).toThrow(failures[0]);
+    expect(seen).toEqual(['first 7', 'fourth 7']);
   });
 
   it('stop calling a listener once it is removed, also when it is removed during delivery', () => {

@@ -1,7 +1,8 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 
 import { Store } from '../../helpers/store';
-import { startDetached, type ConsoleLog } from '../log';
+import type { ConsoleLog } from '../log';
+import { startDetached } from '../startDetached';
 import type {
   AdClient,
   AdConsent,
@@ -50,7 +51,8 @@ const causeOf = (error: unknown) => (error instanceof Error ? error.message : un
  * The client behind a consent gate. The first load asks the consent platform; loads
  * wait, and reach the client in the order they were asked for once ads may be
  * requested. When they may not, each waiting load (and every later one) fails
- * through its own failure handler, and no request reaches the client.
+ * through its own failure handler, and no request reaches the client. While a form
+ * of the consent platform is up, no interstitial is shown over it.
  */
 export function gateOnConsent<C extends AdClient>(
   client: C,
@@ -64,6 +66,16 @@ export function gateOnConsent<C extends AdClient>(
   const registered = new WeakSet<BannerAd>();
   // Those of them the client has been given, so that only those are disposed there.
   const handedOver = new WeakSet<BannerAd>();
+  // The platform's calls that may put a form up, still unanswered.
+  let formsUp = 0;
+  const withForm = async <T,>(call: () => Promise<T>): Promise<T> => {
+    formsUp += 1;
+    try {
+      return await call();
+    } finally {
+      formsUp -= 1;
+    }
+  };
 
   const pass = (item: Waiting) => {
     if (item.kind === 'banner') {
@@ -91,7 +103,7 @@ export function gateOnConsent<C extends AdClient>(
 
   const gather = async () => {
     try {
-      const info = await platform.gather();
+      const info = await withForm(() => platform.gather());
       if (!info.canRequestAds) closedBy = consentLoadError('the consent platform allows no ad requests');
       settle(info.canRequestAds, info.privacyOptionsRequired);
     } catch (error) {
@@ -138,7 +150,7 @@ export function gateOnConsent<C extends AdClient>(
     privacyOptionsRequired: () => state.get().privacyOptionsRequired,
     showPrivacyOptions: () =>
       startDetached(log, async () => {
-        const { privacyOptionsRequired } = await platform.showPrivacyOptions();
+        const { privacyOptionsRequired } = await withForm(() => platform.showPrivacyOptions());
         state.set({ ...state.get(), privacyOptionsRequired });
       }),
   };
@@ -163,6 +175,10 @@ export function gateOnConsent<C extends AdClient>(
     },
     loadInterstitial(unitId, request, callbacks) {
       ask({ kind: 'interstitial', unitId, request, callbacks });
+    },
+    // Refused as the client refuses a show: the interstitial stays loaded for a later offer.
+    showInterstitial(ad) {
+      if (formsUp === 0) client.showInterstitial(ad);
     },
   };
 }

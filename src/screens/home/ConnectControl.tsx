@@ -5,7 +5,7 @@ import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native
 import { VpnState } from '../../platform/vpn/vpnState';
 import { focusRingStyle, useFocusRing } from '../../ui/focusRing';
 import { webOnly } from '../../ui/webProps';
-import { LiveText } from './spoken';
+import { LiveText } from './LiveText';
 
 type Look = { caption: string; borderColor: string };
 

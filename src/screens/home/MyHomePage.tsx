@@ -12,7 +12,7 @@ import { ConnectControl } from './ConnectControl';
 import { DisconnectWarning } from './DisconnectWarning';
 import { FailureSnackbar, type FailureBarAction } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
-import { usePrivacyOptions } from './privacyOptions';
+import { usePrivacyOptions } from './usePrivacyOptions';
 import { PrivacyOptionsAction } from './PrivacyOptionsAction';
 import { selectorEntries, serverName } from './serverCatalogue';
 import { ServerSelector } from './ServerSelector';

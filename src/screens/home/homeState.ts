@@ -2,9 +2,9 @@ import { AdHelper } from '../../helpers/ad_helper';
 import { createListeners, type Listeners } from '../../helpers/store';
 import type { InterstitialHandle } from '../../platform/ads/AdClient.types';
 import { DEFAULT_AD_REQUEST } from '../../platform/ads/adValues';
-import { startDetached } from '../../platform/log';
 import type { AppPlatform } from '../../platform/Platform';
 import { ALWAYS_ON_OFF, type AlwaysOn } from '../../platform/vpn/alwaysOn';
+import { startDetached } from '../../platform/startDetached';
 import type { FailureCause } from '../../platform/vpn/failureCause';
 import { VpnState } from '../../platform/vpn/vpnState';
 import { BannerSlotState } from './bannerSlotState';
@@ -20,9 +20,6 @@ import {
 import { moveOnPick, moveOnReport, whereTunnelGoes, type Move, type MoveStep } from './serverMove';
 import type { MyHomePageConfig } from './MyHomePage';
 import type { ServerRecord } from './serverRecord';
-
-/** The device's services; a simulated platform may also watch the rebuilds. */
-type HomePlatform = AppPlatform & { readonly onRebuild?: () => void };
 
 /**
  * Everything that changes on the home screen. Handlers change fields, then call
@@ -61,7 +58,7 @@ export class _MyHomePageState {
 
   constructor(
     readonly widget: MyHomePageConfig,
-    private readonly platform: HomePlatform,
+    private readonly platform: AppPlatform,
   ) {
     const { ads, log, settings } = platform;
     this.listeners = createListeners(log.uncaught);
@@ -207,7 +204,6 @@ export class _MyHomePageState {
     this.lastCommit = commit;
     this.offerInterstitial(this._interstitialAd);
     startDetached(this.platform.log, () => this._adHelper.fullBannerAd().then((ad) => this._bannerSlot.deliver(ad)));
-    this.platform.onRebuild?.();
   }
 
   /** The system back control: offers the second interstitial and never leaves the screen. */

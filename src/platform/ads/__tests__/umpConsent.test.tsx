@@ -8,6 +8,7 @@ import type { ConsentCall } from '../../../../test/mocks/react-native-google-mob
 import { MyApp } from '../../../main';
 import type { AdsConsentSettings } from '../../../settings.types';
 import { createMemoryAssetReader } from '../../assets/memoryAssetReader';
+import { createSimulatedSystemBack } from '../../back/simulatedSystemBack';
 import { createSimulatedPlatform } from '../../simulatedPlatform';
 import { gateOnConsent } from '../consentGate';
 import { googleMobileAdsClient } from '../googleMobileAdsClient';
@@ -24,11 +25,13 @@ const ump: AdsConsentSettings = { mode: 'ump', debugGeography: '', testDeviceIds
 /** The whole app on the Google Mobile Ads client behind the UMP gate, the library mocked. */
 async function renderWithUmp(settings: AdsConsentSettings = ump) {
   const log = createRecordingLog();
+  const back = createSimulatedSystemBack();
   const platform = createSimulatedPlatform({
     mode: 'manual',
     settings: testSettings,
     assets: createMemoryAssetReader({ 'servers/servers.json': packagedCatalogue }),
     log,
+    back,
   });
   const ads = gateOnConsent(googleMobileAdsClient, createUmpConsent(settings), log);
   render(
@@ -37,7 +40,7 @@ async function renderWithUmp(settings: AdsConsentSettings = ump) {
     </StrictMode>,
   );
   await settle();
-  return { log };
+  return { log, pressBack: () => act(() => void back.press()) };
 }
 
 /** The SDK answers a call, and the app runs what follows from it. */
@@ -107,6 +110,14 @@ describe('ads behind Google consent', () => {
       `${noConsent} (Error making request.).`,
     ],
     [
+      'UMP cannot be reached, and the consent stored on the device cannot be read either',
+      async () => {
+        await fail('requestInfoUpdate', 'Error making request.');
+        await fail('getConsentInfo', 'Consent information unavailable.');
+      },
+      `${noConsent} (Error making request.).`,
+    ],
+    [
       'the form fails',
       async () => {
         await answer('requestInfoUpdate', { status: 'REQUIRED' });
@@ -154,6 +165,71 @@ describe('ads behind Google consent', () => {
     await answer('getConsentInfo', obtained);
     expect(adRequests()).toEqual({ interstitials: [interstitialUnitId, interstitial2UnitId], banners: [bannerUnitId] });
     expect(privacyAction()).toBeTruthy();
+  });
+});
+
+const tapConnect = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tap to Connect' })));
+const bannerViews = () => screen.queryAllByTestId('google-banner');
+
+/** Consent given: the SDK has the first banner's view and both interstitials. */
+async function consentGiven() {
+  const app = await renderWithUmp();
+  await answer('requestInfoUpdate', {});
+  await answer('loadAndShowConsentFormIfRequired', obtained);
+  expect(bannerViews()).toHaveLength(1);
+  return app;
+}
+
+describe('loads after consent', () => {
+  // Each tap rebuilds the screen, which asks for a new banner; the slot shows one banner
+  // and moves to the newest once the one it shows has failed.
+  it('hand every later banner to the SDK, so the slot shows a new one each time the shown one fails', async () => {
+    const { log } = await consentGiven();
+    for (let failures = 1; failures <= 2; failures++) {
+      const [shown] = bannerViews();
+      await act(async () => shown!.props.onAdFailedToLoad({ code: 'googleMobileAds/no-fill', message: 'No fill.' }));
+      await tapConnect();
+      await settle();
+      const views = bannerViews();
+      expect(views).toHaveLength(1);
+      expect(views[0]).not.toBe(shown);
+      expect(views[0]!.props.unitId).toBe(bannerUnitId);
+      expect(log.lines.filter((line) => line.startsWith('Failed to load small banner ad '))).toHaveLength(failures);
+    }
+    // Consent is asked for once, not again for each load.
+    expect(consentCalls().map((call) => call.method)).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+  });
+});
+
+describe('interstitials and the privacy options form', () => {
+  type App = Awaited<ReturnType<typeof renderWithUmp>>;
+  const loaded = (index: number) => act(async () => created()[index]!.emit('loaded'));
+
+  it.each([
+    // Its load rebuilds the screen, and each rebuild offers the first interstitial.
+    ['the first interstitial, offered when its load rebuilds the screen', 0, () => loaded(0), () => tapConnect()],
+    [
+      'the second interstitial, offered by back',
+      1,
+      async ({ pressBack }: App) => {
+        await loaded(1);
+        await pressBack();
+      },
+      ({ pressBack }: App) => pressBack(),
+    ],
+  ])('never show over the form: %s waits until the form is closed', async (_, index, offer, offerAgain) => {
+    const app = await consentGiven();
+    fireEvent.press(privacyAction()!);
+    expect(lastCall('showPrivacyOptionsForm')).toBeTruthy();
+    await offer(app);
+    await settle();
+    expect(created().map((ad) => ad.shows)).toEqual([0, 0]);
+
+    await answer('showPrivacyOptionsForm', obtained);
+    await offerAgain(app);
+    await settle();
+    expect(created()[index]!.shows).toBe(1);
+    expect(created()[1 - index]!.shows).toBe(0);
   });
 });
 
