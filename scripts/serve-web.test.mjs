@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { projectRoot } from '../scripts/lib.mjs';
-import { serveDirectory } from '../scripts/serve-web.mjs';
-import { distDir } from './browser.mjs';
+import { distDir } from '../e2e/browser.mjs';
+import { projectRoot } from './lib.mjs';
+import { serveDirectory } from './serve-web.mjs';
 
 const folders = [];
 after(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { filesUnder, projectRoot, runCommand } from '../scripts/lib.mjs';
-import { distDir } from './harness.mjs';
+import { distDir } from '../e2e/browser.mjs';
+import { filesUnder, projectRoot, runCommand } from './lib.mjs';
 
 describe('the exported web build', () => {
   const all = filesUnder(distDir);
