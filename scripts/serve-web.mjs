@@ -142,8 +142,12 @@ export function serveDirectory(root, port = 0) {
       busy(response);
       return;
     }
+    // A client that hung up while it waited has had its 'close' already.
+    if (response.destroyed) {
+      gate.leave();
+      return;
+    }
     response.once('close', () => gate.leave());
-    if (response.destroyed) return;
     // serve-static resolves the URL against its root; hand it the real path found above.
     request.url = `/${file.split(sep).map(encodeURIComponent).join('/')}`;
     serveStatic(folder, options)(request, response, (error) => {

@@ -424,6 +424,46 @@ describe('the preview server', () => {
     }
   });
 
+  it('gives back the file turns of clients that hang up while they wait for one', async () => {
+    const { dir } = copyOfBuild();
+    sparseFile(join(dir, 'huge.bin'), 100 * 1024 * 1024);
+    const { server, base, close } = await served(dir);
+    const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      // Readers that stop reading hold every turn.
+      const holders = await Promise.all(
+        Array.from(
+          { length: 16 },
+          () =>
+            new Promise((done) => {
+              const socket = connect(server.address().port, '127.0.0.1', () =>
+                socket.write('GET /huge.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+              );
+              socket.on('error', () => {});
+              socket.once('data', () => {
+                socket.pause();
+                done(socket);
+              });
+            }),
+        ),
+      );
+      // As many clients wait for a turn and hang up; then the readers go, and their turns come free.
+      const waiters = Array.from({ length: 16 }, () => {
+        const request = get(`${base}/`, { agent: false });
+        request.on('error', () => {});
+        return request;
+      });
+      await pause(300);
+      waiters.forEach((request) => request.destroy());
+      await pause(300);
+      holders.forEach((socket) => socket.destroy());
+      const answers = await Promise.all(Array.from({ length: 4 }, () => fetchStatus(base, '/')));
+      assert.deepEqual(answers.map((answer) => answer.status ?? answer.error), [200, 200, 200, 200]);
+    } finally {
+      await close();
+    }
+  });
+
   // SIGINT to the process group is Ctrl+C in a terminal; SIGTERM to the server alone is `kill PID`.
   for (const [signal, command, args] of [
     ['SIGINT', 'npm', ['run', '--silent', 'web', '--']],
