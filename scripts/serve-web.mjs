@@ -98,6 +98,8 @@ export function serveDirectory(root, port = 0) {
   const options = {
     index: false,
     redirect: false,
+    // Other methods than GET and HEAD get its 405; every other answer it does not give comes to us.
+    fallthrough: false,
     cacheControl: false,
     // Revalidate on every load (an ETag answers it), so a new build is picked up at once.
     setHeaders: (response) => response.setHeader('cache-control', 'no-cache'),
@@ -152,6 +154,7 @@ export function serveDirectory(root, port = 0) {
     request.url = `/${file.split(sep).map(encodeURIComponent).join('/')}`;
     serveStatic(folder, options)(request, response, (error) => {
       if (!error || error.status === 404) missing();
+      else if (error.status < 500) plain(response, error.status, `${error.message}.`, error.headers);
       else busy(response);
     });
   }

@@ -19,7 +19,7 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
-import { get } from 'node:http';
+import { get, request as httpRequest } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -194,6 +194,41 @@ describe('the preview server', () => {
         const answer = await fetchStatus(base, path);
         assert.equal(answer.status, status, `${what}: ${JSON.stringify(answer)}`);
         assert.equal(answer.headers['content-type'], type, what);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('passes on what the static files answer to ranges, HEAD, revalidation and other methods', async () => {
+    const { dir } = copyOfBuild();
+    const { base, close } = await served(dir);
+    const ask = (method, headers = {}) =>
+      new Promise((done, fail) => {
+        const request = httpRequest(`${base}/index.html`, { method, headers, agent: false }, (response) => {
+          let length = 0;
+          response.on('data', (chunk) => (length += chunk.length));
+          response.on('end', () => done({ status: response.statusCode, length, headers: response.headers }));
+        });
+        request.on('error', fail);
+        request.end();
+      });
+    try {
+      const whole = await ask('GET');
+      assert.equal(whole.status, 200);
+      assert.ok(whole.headers.etag, 'no ETag');
+      // [what, method, request headers, status, the header that shows it]
+      const cases = [
+        ['a range', 'GET', { range: 'bytes=0-9' }, 206, ['content-range', `bytes 0-9/${whole.length}`]],
+        ['a range past the end', 'GET', { range: `bytes=${whole.length + 10}-` }, 416, ['content-range', `bytes */${whole.length}`]],
+        ['HEAD', 'HEAD', {}, 200, ['content-length', String(whole.length)]],
+        ['a revalidation', 'GET', { 'if-none-match': whole.headers.etag }, 304, ['etag', whole.headers.etag]],
+        ['POST', 'POST', {}, 405, ['allow', 'GET, HEAD']],
+      ];
+      for (const [what, method, headers, status, [name, value]] of cases) {
+        const answer = await ask(method, headers);
+        assert.equal(answer.status, status, what);
+        assert.equal(answer.headers[name], value, `${what}: ${name}`);
       }
     } finally {
       await close();
