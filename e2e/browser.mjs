@@ -44,7 +44,7 @@ function findChromium() {
 }
 
 /** A headless Chromium with nothing of its own going to the network. */
-export function launchChromium() {
+function launchChromium() {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -82,6 +82,12 @@ export function loadBanners(page) {
   });
 }
 
+/** The window of the phone the preview stands for. */
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/** Until the home screen is up. */
+const homeScreenShown = (page) => page.getByRole('button', { name: 'Tap to Connect' }).waitFor();
+
 /**
  * Starts the server on the build in `dir` and the browser; returns open() for fresh
  * pages and a close(). `onOpen` hears of every page opened, with its context and page errors.
@@ -93,8 +99,12 @@ export async function startPreview({ onOpen = () => {}, dir = distDir } = {}) {
   const baseUrl = `http://127.0.0.1:${server.address().port}/`;
   const browser = await launchChromium();
   return {
-    /** A fresh page on the preview, at the given window size, once the screen is up. */
-    async open(query = '', { viewport = { width: 412, height: 915 } } = {}) {
+    /**
+     * A fresh page, in a context of its own (an empty cache, as on a first visit), at the
+     * given window size, once `ready(page)` holds (the home screen unless told).
+     * `beforeLoad(context, page)` runs before the page is loaded.
+     */
+    async open(query = '', { viewport = PHONE_VIEWPORT, beforeLoad = async () => {}, ready = homeScreenShown } = {}) {
       const context = await browser.newContext({ viewport, locale: 'en-US' });
       const page = await context.newPage();
       const consoleLines = [];
@@ -102,9 +112,10 @@ export async function startPreview({ onOpen = () => {}, dir = distDir } = {}) {
       onOpen({ context, pageErrors });
       page.on('console', (message) => consoleLines.push({ type: message.type(), text: message.text() }));
       page.on('pageerror', (error) => pageErrors.push(error));
+      await beforeLoad(context, page);
       await page.goto(baseUrl + query);
-      await page.getByRole('button', { name: 'Tap to Connect' }).waitFor();
-      return { page, consoleLines, pageErrors };
+      await ready(page);
+      return { page, context, consoleLines, pageErrors };
     },
     async close() {
       await browser.close();

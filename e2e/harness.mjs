@@ -4,7 +4,7 @@ import { afterEach } from 'node:test';
 
 import { startPreview as startPreviewOf } from './browser.mjs';
 
-export { artifactsDir, distDir, loadBanners, loadInterstitial, waitForCatalogue } from './browser.mjs';
+export { artifactsDir, loadBanners, loadInterstitial, waitForCatalogue } from './browser.mjs';
 
 /** Polls a condition on the test's side (console lines, say) until it holds. */
 export async function waitUntil(condition, what, timeoutMs = 5000) {

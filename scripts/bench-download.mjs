@@ -1,26 +1,21 @@
 // What the app costs to download and to start: every file of the web export (gzip)
-// against a bare Expo + react-native-paper app exported the same way, the Android
-// export's assets and Hermes bundle (of the export scripts/bench.mjs makes), and in the browser the time to the first caption
-// and to the shield. Returns rows for scripts/bench.mjs; measures, never judges by exit.
+// against a bare Expo + react-native-paper app exported the same way, and in the browser
+// the time to the first caption and to the shield. Returns rows for scripts/bench.mjs;
+// measures, never judges by exit.
 import { Buffer } from 'node:buffer';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { launchChromium } from '../e2e/browser.mjs';
-import { exportApp, filesUnder, grouped, gzipTotal, kb, projectRoot, summary } from './lib.mjs';
-import { serveDirectory } from './serve-web.mjs';
+import { startPreview } from '../e2e/browser.mjs';
+import { exportApp, filesUnder, FRAME_MS, gzipTotal, kb, projectRoot, summary } from './lib.mjs';
 
 const LOADS = 10;
-const FRAME_MS = 1000 / 60;
 const WEB_RATIO_GOAL = 1.0;
 const require = createRequire(import.meta.url);
 const SHIELD = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json')['shield-outline'];
-const subsetBytes = statSync(join(projectRoot, 'src/icons/AppIcons.ttf')).size;
-
-const median = (samples) => summary(samples).median;
 
 const BARE_APP = `import { registerRootComponent } from 'expo';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -112,47 +107,24 @@ function watchStartup(shield) {
   document.fonts.addEventListener('loadingdone', look);
 }
 
-/** The row of the Android export in `out`: its assets and its Hermes bundle. */
-export function androidAssetsRow(out) {
-  const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')).fileMetadata.android;
-  const assets = metadata.assets.map((asset) => ({ ext: asset.ext, bytes: statSync(join(out, asset.path)).size }));
-  const assetBytes = assets.reduce((sum, asset) => sum + asset.bytes, 0);
-  const hbcBytes = statSync(join(out, metadata.bundle)).size;
-  const fontBytes = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext)).reduce((sum, font) => sum + font.bytes, 0);
-  return {
-    key: 'androidAssetsAndHbcBytes',
-    label: `Android assets (${assets.length}) + Hermes bundle`,
-    value: { assetBytes, hbcBytes, fontBytes, total: assetBytes + hbcBytes },
-    text: `${grouped(assetBytes + hbcBytes)} B (fonts ${grouped(fontBytes)}, other assets ${grouped(assetBytes - fontBytes)}, .hbc ${grouped(hbcBytes)})`,
-    goal: `fonts: the icon subset, ${grouped(subsetBytes)} B`,
-    ok: fontBytes === subsetBytes,
-  };
-}
-
-/** Serves `dir` on 127.0.0.1 for the length of `visit(baseUrl)`. */
-async function serving(dir, visit) {
-  const server = await serveDirectory(dir, 0);
-  try {
-    return await visit(`http://127.0.0.1:${server.address().port}/`);
-  } finally {
-    await new Promise((done) => server.close(done));
-  }
-}
-
 /**
- * Loads `url` in a fresh context (an empty cache, as on a first visit) until `ready`
- * holds in the page; returns what the page fetched (each body gzipped) and `ready`'s value.
+ * Opens `query` of `preview` in a fresh page (an empty cache, as on a first visit) until
+ * `ready` holds in it; returns what the page fetched (each body gzipped) and `ready`'s value.
  */
-async function load(browser, url, ready, arg) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+async function load(preview, query, ready) {
+  const bodies = [];
+  let value;
+  const { context } = await preview.open(query, {
+    async beforeLoad(newContext, page) {
+      await newContext.addInitScript(watchStartup, SHIELD);
+      page.on('response', (response) => bodies.push(response.body().catch(() => Buffer.alloc(0))));
+    },
+    async ready(page) {
+      value = await (await page.waitForFunction(ready)).jsonValue();
+      await page.waitForLoadState('networkidle');
+    },
+  });
   try {
-    await context.addInitScript(watchStartup, SHIELD);
-    const page = await context.newPage();
-    const bodies = [];
-    page.on('response', (response) => bodies.push(response.body().catch(() => Buffer.alloc(0))));
-    await page.goto(url);
-    const value = await (await page.waitForFunction(ready, arg)).jsonValue();
-    await page.waitForLoadState('networkidle');
     const fetched = await Promise.all(bodies);
     const gzip = fetched.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
     return { fetched: { files: fetched.length, raw: fetched.reduce((sum, body) => sum + body.length, 0), gzip }, value };
@@ -166,43 +138,46 @@ const startupTimes = () => {
   return typeof t?.caption === 'number' && typeof t?.shield === 'number' && t;
 };
 
-async function browserRows(webDir, bareDist) {
-  const browser = await launchChromium();
+/** Serves `dir` to a browser of its own for the length of `visit(preview)`. */
+async function previewing(dir, visit) {
+  const preview = await startPreview({ dir });
   try {
-    const loads = await serving(webDir, async (baseUrl) => {
-      const results = [];
-      for (let i = 0; i < LOADS; i += 1) results.push(await load(browser, `${baseUrl}?sim=manual`, startupTimes));
-      return results;
-    });
-    const bare = await serving(bareDist, (baseUrl) =>
-      load(browser, baseUrl, () => document.body.textContent.includes('Bare')),
-    );
-    const captions = loads.map((run) => run.value.caption);
-    const shields = loads.map((run) => run.value.shield);
-    const caption = median(captions);
-    const shield = median(shields);
-    return [
-      ratioRow('webFetchedGzipBytes', 'web page load, what it fetches, gzip', loads[0].fetched, bare.fetched),
-      {
-        key: 'startupCaptionMs',
-        label: `navigation → first caption (${LOADS} loads)`,
-        value: { median: caption, max: Math.max(...captions), samples: captions },
-        text: `median ${caption.toFixed(1)} ms, max ${Math.max(...captions).toFixed(1)} ms`,
-        goal: 'a figure to compare',
-        ok: true,
-      },
-      {
-        key: 'startupShieldMs',
-        label: `navigation → shield drawn (${LOADS} loads)`,
-        value: { median: shield, max: Math.max(...shields), samples: shields },
-        text: `median ${shield.toFixed(1)} ms, max ${Math.max(...shields).toFixed(1)} ms`,
-        goal: `≤ caption + ${FRAME_MS.toFixed(1)} ms`,
-        ok: shield <= caption + FRAME_MS,
-      },
-    ];
+    return await visit(preview);
   } finally {
-    await browser.close();
+    await preview.close();
   }
+}
+
+async function browserRows(webDir, bareDist) {
+  const loads = await previewing(webDir, async (preview) => {
+    const results = [];
+    for (let i = 0; i < LOADS; i += 1) results.push(await load(preview, '?sim=manual', startupTimes));
+    return results;
+  });
+  const bare = await previewing(bareDist, (preview) => load(preview, '', () => document.body.textContent.includes('Bare')));
+  const captions = loads.map((run) => run.value.caption);
+  const shields = loads.map((run) => run.value.shield);
+  const caption = summary(captions).median;
+  const shield = summary(shields).median;
+  return [
+    ratioRow('webFetchedGzipBytes', 'web page load, what it fetches, gzip', loads[0].fetched, bare.fetched),
+    {
+      key: 'startupCaptionMs',
+      label: `navigation → first caption (${LOADS} loads)`,
+      value: { median: caption, max: Math.max(...captions), samples: captions },
+      text: `median ${caption.toFixed(1)} ms, max ${Math.max(...captions).toFixed(1)} ms`,
+      goal: 'a figure to compare',
+      ok: true,
+    },
+    {
+      key: 'startupShieldMs',
+      label: `navigation → shield drawn (${LOADS} loads)`,
+      value: { median: shield, max: Math.max(...shields), samples: shields },
+      text: `median ${shield.toFixed(1)} ms, max ${Math.max(...shields).toFixed(1)} ms`,
+      goal: `≤ caption + ${FRAME_MS.toFixed(1)} ms`,
+      ok: shield <= caption + FRAME_MS,
+    },
+  ];
 }
 
 /** The rows, each `{ key, label, value, text, goal, ok }`, of the web export in `webDir`. */

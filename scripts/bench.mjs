@@ -4,13 +4,13 @@
 // still exits 0; only a failure to measure exits non-zero.
 //   node scripts/bench.mjs [--no-build] [--json]     (--no-build measures dist/web)
 import { Buffer } from 'node:buffer';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { previewBuild, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
-import { androidAssetsRow, downloadRows } from './bench-download.mjs';
-import { exportApp, filesUnder, grouped, gzipTotal, kb, projectRoot, summary } from './lib.mjs';
+import { downloadRows } from './bench-download.mjs';
+import { exportApp, filesUnder, FRAME_MS, grouped, gzipTotal, kb, projectRoot, summary } from './lib.mjs';
 
 const started = performance.now();
 
@@ -20,7 +20,6 @@ const CYCLE = [1, 2, 3, 4, 0];
 const LATENCY_REPORTS = 200;
 const HEAP_REPORTS = 10_000;
 const REPORTS_PER_FRAME = 100;
-const FRAME_MS = 1000 / 60;
 const WEB_GZIP_GOAL = 256 * 1024;
 const MIB = 1024 * 1024;
 const HBC_GOAL = Math.floor(2.15 * MIB);
@@ -42,8 +41,8 @@ const figures = {};
 /** What the JSON carries beside the figures. */
 const details = {};
 
-/** Adds one figure; `ok` false marks its goal missed, `goal` null for a figure without one. */
-function record(key, label, value, text, goal, ok) {
+/** Adds one figure, `{ key, label, value, text, goal, ok }`; `ok` false marks its goal missed, `goal` null for a figure without one. */
+function record({ key, label, value, text, goal, ok }) {
   const status = goal === null ? '' : ok ? 'ok' : 'over';
   figures[key] = { label, value, goal, status };
   rows.push({ label, text, goal: goal ?? '', status });
@@ -145,34 +144,34 @@ async function browserFigures(dir) {
     const latency = summary(await measureLatency(page, latencyCodes));
     await settle(page);
     const after = await counters(page);
-    record(
-      'latencyMs',
-      `report → caption latency (${LATENCY_REPORTS} reports)`,
-      latency,
-      `median ${latency.median.toFixed(2)} ms, p95 ${latency.p95.toFixed(2)} ms`,
-      `p95 ≤ ${FRAME_MS.toFixed(1)} ms`,
-      latency.p95 <= FRAME_MS,
-    );
+    record({
+      key: 'latencyMs',
+      label: `report → caption latency (${LATENCY_REPORTS} reports)`,
+      value: latency,
+      text: `median ${latency.median.toFixed(2)} ms, p95 ${latency.p95.toFixed(2)} ms`,
+      goal: `p95 ≤ ${FRAME_MS.toFixed(1)} ms`,
+      ok: latency.p95 <= FRAME_MS,
+    });
 
     const rebuildsPerReport = (after.rebuilds - before.rebuilds) / LATENCY_REPORTS;
-    record(
-      'rendersPerReport',
-      'home-screen renders per state report',
-      rebuildsPerReport,
-      `${rebuildsPerReport.toFixed(2)} (${after.rebuilds - before.rebuilds}/${LATENCY_REPORTS})`,
-      'exactly 1.00',
-      after.rebuilds - before.rebuilds === LATENCY_REPORTS,
-    );
+    record({
+      key: 'rendersPerReport',
+      label: 'home-screen renders per state report',
+      value: rebuildsPerReport,
+      text: `${rebuildsPerReport.toFixed(2)} (${after.rebuilds - before.rebuilds}/${LATENCY_REPORTS})`,
+      goal: 'exactly 1.00',
+      ok: after.rebuilds - before.rebuilds === LATENCY_REPORTS,
+    });
 
     const bannerRequests = after.banners - before.banners;
-    record(
-      'bannersPerReport',
-      'banner requests per state report',
-      bannerRequests / LATENCY_REPORTS,
-      `${(bannerRequests / LATENCY_REPORTS).toFixed(2)} (${bannerRequests}/${LATENCY_REPORTS})`,
-      'exactly 1.00',
-      bannerRequests === LATENCY_REPORTS,
-    );
+    record({
+      key: 'bannersPerReport',
+      label: 'banner requests per state report',
+      value: bannerRequests / LATENCY_REPORTS,
+      text: `${(bannerRequests / LATENCY_REPORTS).toFixed(2)} (${bannerRequests}/${LATENCY_REPORTS})`,
+      goal: 'exactly 1.00',
+      ok: bannerRequests === LATENCY_REPORTS,
+    });
 
     const cdp = await page.context().newCDPSession(page);
     await settle(page);
@@ -192,14 +191,14 @@ async function browserFigures(dir) {
     await page.getByRole('button', { name: finalCaption, exact: true }).waitFor({ timeout: 5000 });
     const heapAfter = await usedHeapAfterGc(cdp);
     const growth = heapAfter - heapBefore;
-    record(
-      'heapGrowthBytes',
-      `heap growth after ${grouped(HEAP_REPORTS)} reports`,
-      { before: heapBefore, after: heapAfter, growth },
-      `${kb(growth)} (${kb(heapBefore)} → ${kb(heapAfter)})`,
-      `< ${kb(HEAP_GOAL)}`,
-      growth < HEAP_GOAL,
-    );
+    record({
+      key: 'heapGrowthBytes',
+      label: `heap growth after ${grouped(HEAP_REPORTS)} reports`,
+      value: { before: heapBefore, after: heapAfter, growth },
+      text: `${kb(growth)} (${kb(heapBefore)} → ${kb(heapAfter)})`,
+      goal: `< ${kb(HEAP_GOAL)}`,
+      ok: growth < HEAP_GOAL,
+    });
     await cdp.detach();
 
     const failedResources = await page.evaluate(() =>
@@ -218,11 +217,11 @@ async function browserFigures(dir) {
 
 /** The selector with a large catalogue: opening its menu, and the report latency beside it. */
 async function largeCatalogueFigures(preview, packagedP95) {
-  const { page } = await preview.open('?sim=manual');
   const body = JSON.stringify(largeCatalogue(LARGE_CATALOGUE));
-  await page.route('**/servers/servers.json', (route) => route.fulfill({ contentType: 'application/json', body }));
-  await page.reload();
-  await page.getByRole('button', { name: 'Tap to Connect' }).waitFor();
+  const { page } = await preview.open('?sim=manual', {
+    beforeLoad: (context, newPage) =>
+      newPage.route('**/servers/servers.json', (route) => route.fulfill({ contentType: 'application/json', body })),
+  });
   await waitForCatalogue(page);
   await settle(page);
 
@@ -247,24 +246,24 @@ async function largeCatalogueFigures(preview, packagedP95) {
     await settle(page);
   }
   const open = summary(opens);
-  record(
-    'menuOpenMs',
-    `open the menu, ${grouped(LARGE_CATALOGUE)} entries (${MENU_OPENS}×)`,
-    { first: opens[0], ...open },
-    `first ${opens[0].toFixed(1)} ms, median ${open.median.toFixed(1)} ms, max ${open.max.toFixed(1)} ms`,
-    `max < ${MENU_OPEN_GOAL_MS} ms`,
-    open.max < MENU_OPEN_GOAL_MS,
-  );
+  record({
+    key: 'menuOpenMs',
+    label: `open the menu, ${grouped(LARGE_CATALOGUE)} entries (${MENU_OPENS}×)`,
+    value: { first: opens[0], ...open },
+    text: `first ${opens[0].toFixed(1)} ms, median ${open.median.toFixed(1)} ms, max ${open.max.toFixed(1)} ms`,
+    goal: `max < ${MENU_OPEN_GOAL_MS} ms`,
+    ok: open.max < MENU_OPEN_GOAL_MS,
+  });
 
   const latency = summary(await measureLatency(page, latencyCodes));
-  record(
-    'largeCatalogueLatencyMs',
-    `report → caption, ${grouped(LARGE_CATALOGUE)} entries`,
-    latency,
-    `median ${latency.median.toFixed(2)} ms, p95 ${latency.p95.toFixed(2)} ms`,
-    `p95 ≤ ${(packagedP95 + P95_TOLERANCE_MS).toFixed(2)} ms (packaged + ${P95_TOLERANCE_MS})`,
-    latency.p95 <= packagedP95 + P95_TOLERANCE_MS,
-  );
+  record({
+    key: 'largeCatalogueLatencyMs',
+    label: `report → caption, ${grouped(LARGE_CATALOGUE)} entries`,
+    value: latency,
+    text: `median ${latency.median.toFixed(2)} ms, p95 ${latency.p95.toFixed(2)} ms`,
+    goal: `p95 ≤ ${(packagedP95 + P95_TOLERANCE_MS).toFixed(2)} ms (packaged + ${P95_TOLERANCE_MS})`,
+    ok: latency.p95 <= packagedP95 + P95_TOLERANCE_MS,
+  });
   await page.context().close();
 }
 
@@ -287,14 +286,14 @@ async function invalidFloodFigures(preview) {
   await new Promise((resolve) => setTimeout(resolve, 500));
   const lines = consoleLines.slice(before);
   const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line.text), 0);
-  record(
-    'invalidFlood',
-    `${grouped(INVALID_FLOOD)} invalid reports in one tick`,
-    { ms, lines: lines.length, bytes },
-    `${ms.toFixed(0)} ms to the next frame, ${lines.length} console line${lines.length === 1 ? '' : 's'} (${grouped(bytes)} bytes)`,
-    `< ${grouped(INVALID_FLOOD_GOAL_MS)} ms, ≤ ${INVALID_FLOOD_LINES} lines`,
-    ms < INVALID_FLOOD_GOAL_MS && lines.length <= INVALID_FLOOD_LINES,
-  );
+  record({
+    key: 'invalidFlood',
+    label: `${grouped(INVALID_FLOOD)} invalid reports in one tick`,
+    value: { ms, lines: lines.length, bytes },
+    text: `${ms.toFixed(0)} ms to the next frame, ${lines.length} console line${lines.length === 1 ? '' : 's'} (${grouped(bytes)} bytes)`,
+    goal: `< ${grouped(INVALID_FLOOD_GOAL_MS)} ms, ≤ ${INVALID_FLOOD_LINES} lines`,
+    ok: ms < INVALID_FLOOD_GOAL_MS && lines.length <= INVALID_FLOOD_LINES,
+  });
   await page.context().close();
 }
 
@@ -303,26 +302,44 @@ function webBundleFigures(distDir) {
   const scripts = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   if (scripts.length === 0) throw new Error(`no .js files in ${jsDir}`);
   const { raw, gzip } = gzipTotal(scripts.map((name) => join(jsDir, name)));
-  record(
-    'webJsBytes',
-    `web JS (${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
-    { raw, gzip, files: scripts },
-    `${kb(raw)} raw, ${kb(gzip)} gzip -9`,
-    `gzip ≤ ${kb(WEB_GZIP_GOAL)}`,
-    gzip <= WEB_GZIP_GOAL,
-  );
+  record({
+    key: 'webJsBytes',
+    label: `web JS (${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
+    value: { raw, gzip, files: scripts },
+    text: `${kb(raw)} raw, ${kb(gzip)} gzip -9`,
+    goal: `gzip ≤ ${kb(WEB_GZIP_GOAL)}`,
+    ok: gzip <= WEB_GZIP_GOAL,
+  });
 
   const fonts = filesUnder(distDir)
     .filter((file) => file.endsWith('.ttf'))
     .map((file) => ({ file: relative(distDir, file), bytes: statSync(file).size }));
-  record(
-    'fonts',
-    'fonts shipped in the web build',
-    fonts,
-    `${fonts.length} file${fonts.length === 1 ? '' : 's'}, ${kb(fonts.reduce((sum, font) => sum + font.bytes, 0))}`,
-    'none: the icon font is in the JS',
-    fonts.length === 0,
-  );
+  record({
+    key: 'fonts',
+    label: 'fonts shipped in the web build',
+    value: fonts,
+    text: `${fonts.length} file${fonts.length === 1 ? '' : 's'}, ${kb(fonts.reduce((sum, font) => sum + font.bytes, 0))}`,
+    goal: 'none: the icon font is in the JS',
+    ok: fonts.length === 0,
+  });
+}
+
+/** The row of the Android export in `out`: its assets and its Hermes bundle. */
+function androidAssetsRow(out) {
+  const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')).fileMetadata.android;
+  const assets = metadata.assets.map((asset) => ({ ext: asset.ext, bytes: statSync(join(out, asset.path)).size }));
+  const assetBytes = assets.reduce((sum, asset) => sum + asset.bytes, 0);
+  const hbcBytes = statSync(join(out, metadata.bundle)).size;
+  const fontBytes = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext)).reduce((sum, font) => sum + font.bytes, 0);
+  const subsetBytes = statSync(join(projectRoot, 'src/icons/AppIcons.ttf')).size;
+  return {
+    key: 'androidAssetsAndHbcBytes',
+    label: `Android assets (${assets.length}) + Hermes bundle`,
+    value: { assetBytes, hbcBytes, fontBytes, total: assetBytes + hbcBytes },
+    text: `${grouped(assetBytes + hbcBytes)} B (fonts ${grouped(fontBytes)}, other assets ${grouped(assetBytes - fontBytes)}, .hbc ${grouped(hbcBytes)})`,
+    goal: `fonts: the icon subset, ${grouped(subsetBytes)} B`,
+    ok: fontBytes === subsetBytes,
+  };
 }
 
 function androidFigures() {
@@ -333,16 +350,15 @@ function androidFigures() {
     const bundles = filesUnder(out).filter((file) => file.endsWith('.hbc'));
     if (bundles.length === 0) throw new Error('the Android export produced no .hbc file');
     const bytes = bundles.reduce((sum, file) => sum + statSync(file).size, 0);
-    record(
-      'androidHbcBytes',
-      `Android Hermes bundle (${bundles.length} .hbc)`,
-      { bytes, files: bundles.map((file) => relative(out, file)) },
-      `${grouped(bytes)} bytes (${(bytes / MIB).toFixed(3)} MiB)`,
-      `≤ ${grouped(HBC_GOAL)} bytes (2.15 MiB)`,
-      bytes <= HBC_GOAL,
-    );
-    const assets = androidAssetsRow(out);
-    record(assets.key, assets.label, assets.value, assets.text, assets.goal, assets.ok);
+    record({
+      key: 'androidHbcBytes',
+      label: `Android Hermes bundle (${bundles.length} .hbc)`,
+      value: { bytes, files: bundles.map((file) => relative(out, file)) },
+      text: `${grouped(bytes)} bytes (${(bytes / MIB).toFixed(3)} MiB)`,
+      goal: `≤ ${grouped(HBC_GOAL)} bytes (2.15 MiB)`,
+      ok: bytes <= HBC_GOAL,
+    });
+    record(androidAssetsRow(out));
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -356,20 +372,20 @@ function consoleFigure({ consoleLines, pageErrors, failedResources }) {
     .map(([type, count]) => `${count} ${type}`)
     .join(', ');
   const distinct = [...new Set(consoleLines.map((line) => `[${line.type}] ${line.text}`))];
-  record(
-    'console',
-    'page console',
-    {
+  record({
+    key: 'console',
+    label: 'page console',
+    value: {
       lines: consoleLines.length,
       byType,
       distinct: distinct.slice(0, 50).map((line) => (line.length > 200 ? `${line.slice(0, 200)}…` : line)),
       pageErrors: pageErrors.map((error) => error.message),
       failedResources,
     },
-    `${consoleLines.length} line(s)${types ? ` (${types})` : ''}, ${pageErrors.length} page error(s), ${failedResources.length} failed request(s)`,
-    'no page error or failed request',
-    pageErrors.length === 0 && failedResources.length === 0,
-  );
+    text: `${consoleLines.length} line(s)${types ? ` (${types})` : ''}, ${pageErrors.length} page error(s), ${failedResources.length} failed request(s)`,
+    goal: 'no page error or failed request',
+    ok: pageErrors.length === 0 && failedResources.length === 0,
+  });
 }
 
 let build;
@@ -379,7 +395,7 @@ try {
   const pageLog = await browserFigures(build.dir);
   webBundleFigures(build.dir);
   androidFigures();
-  for (const row of await downloadRows(build.dir)) record(row.key, row.label, row.value, row.text, row.goal, row.ok);
+  for (const row of await downloadRows(build.dir)) record(row);
   consoleFigure(pageLog);
   const seconds = Number(((performance.now() - started) / 1000).toFixed(1));
   const json = JSON.stringify({ figures, ...details, seconds }, null, 2);

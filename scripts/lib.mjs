@@ -116,6 +116,9 @@ export function gzipTotal(files) {
   return { files: files.length, raw, gzip };
 }
 
+/** One frame at 60 Hz, the bench's unit of smoothness. */
+export const FRAME_MS = 1000 / 60;
+
 export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 export const grouped = (n) => n.toLocaleString('en-US');
 

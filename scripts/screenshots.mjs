@@ -8,7 +8,6 @@ import { loadBanners, loadInterstitial, previewBuild, startPreview, waitForCatal
 import { projectRoot } from './lib.mjs';
 
 const outDir = join(projectRoot, 'docs', 'screenshots');
-const viewport = { width: 412, height: 915 };
 
 /** Waits until an element has stopped moving, so that no picture catches an animation. */
 async function settled(locator) {
@@ -26,7 +25,7 @@ const build = previewBuild({ inherit: true });
 mkdirSync(outDir, { recursive: true });
 const preview = await startPreview({ dir: build.dir });
 try {
-  const { page } = await preview.open('?sim=manual', { viewport });
+  const { page } = await preview.open('?sim=manual');
   const report = (code) => page.evaluate((value) => window.simulator.vpn.report(value), code);
   const shoot = async (name) => {
     await page.evaluate(() => document.fonts.ready);

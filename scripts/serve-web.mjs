@@ -4,43 +4,38 @@
 // into the folder, so a taken port ends it before the export.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json; charset=utf-8',
-};
+import serveStatic from 'serve-static';
 
-/** Files open at once; the requests beyond wait their turn rather than run out of descriptors. */
+/** Files open at once: a request that finds no free turn within TURN_WAIT_MS is answered 503 instead. */
 const MAX_OPEN_FILES = 16;
-/** How much of the build is kept in memory, so that a slow client never holds a file open. */
-const CACHE_BYTES = 64 * 1024 * 1024;
+const TURN_WAIT_MS = 2000;
 /** A local preview: a client that takes longer than this over its request is dropped. */
 const HEADERS_TIMEOUT_MS = 5000;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** A connection that takes in nothing for this long, such as a reader that stopped reading, is dropped. */
+const STALL_TIMEOUT_MS = 10_000;
 
 const plain = (response, status, text, headers = {}) => {
   if (response.headersSent) {
     response.destroy();
     return;
   }
+  // Whatever a file's answer had set (its length, say) does not belong to this one.
+  for (const name of response.getHeaderNames()) response.removeHeader(name);
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', ...headers });
   response.end(text);
 };
 
-/** A counting gate: `enter()` resolves once fewer than `limit` holders are inside. */
-function createGate(limit) {
+const busy = (response) => plain(response, 503, 'Busy: try again.', { 'retry-after': '1', connection: 'close' });
+
+/** A counting gate: `enter()` resolves true once fewer than `limit` holders are inside, false after `waitMs`. */
+function createGate(limit, waitMs) {
   let inside = 0;
   const waiting = [];
   return {
@@ -48,8 +43,18 @@ function createGate(limit) {
       new Promise((admit) => {
         if (inside < limit) {
           inside += 1;
-          admit();
-        } else waiting.push(admit);
+          admit(true);
+          return;
+        }
+        const waiter = () => {
+          clearTimeout(timer);
+          admit(true);
+        };
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(waiter), 1);
+          admit(false);
+        }, waitMs);
+        waiting.push(waiter);
       }),
     leave() {
       const next = waiting.shift();
@@ -59,47 +64,46 @@ function createGate(limit) {
   };
 }
 
+const within = (folder, path) => path === folder || path.startsWith(folder + sep);
+const GONE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG']);
+
 /**
- * The content of `file`, read through one descriptor (open, then stat and read on it,
- * so nothing is checked on one file and used on another), or null when it is missing
- * or a folder. What was read is kept while the file's identity stays the same.
+ * What `path` (inside `folder`, a real path) is, by its real path: a regular file of
+ * the build `{ file }` (relative to `folder`), or `{}` when it is missing, a folder,
+ * anything but a regular file (a FIFO would block whoever opens it), or a link that
+ * leads out of the build.
  */
-async function readFile(file, cache) {
-  let handle;
+async function lookUp(folder, path) {
   try {
-    handle = await open(file, 'r');
-    const stats = await handle.stat();
-    if (!stats.isFile()) return null;
-    const identity = `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}`;
-    const kept = cache.get(file);
-    if (kept?.identity === identity) return kept.data;
-    const data = await handle.readFile();
-    cache.delete(file);
-    cache.set(file, { identity, data });
-    let total = 0;
-    for (const [name, entry] of [...cache].reverse()) {
-      total += entry.data.length;
-      if (total > CACHE_BYTES) cache.delete(name);
-    }
-    return data;
+    const real = await realpath(join(folder, path));
+    if (!within(folder, real)) return {};
+    const stats = await stat(real);
+    return stats.isFile() ? { file: relative(folder, real) } : {};
   } catch (error) {
-    if (error?.code === 'ENOENT' || error?.code === 'ENOTDIR' || error?.code === 'EISDIR') return null;
+    if (GONE.has(error?.code)) return {};
     throw error;
-  } finally {
-    await handle?.close().catch(() => {});
   }
 }
 
 /**
- * Serves the folder `root` on 127.0.0.1:`port`. Each file is opened once and read
- * through that descriptor, so a file replaced or removed meanwhile costs one request
- * at most: a missing file is a 404 (503 while the folder has no page, as during an
- * export), any other failure a 503 for that request alone.
+ * Serves the folder `root` on 127.0.0.1:`port` with serve-static (ranges, HEAD, ETags).
+ * Around it: only regular files whose real path is inside the folder are served; a
+ * path without an extension that names no file is the app's page; a missing file is a
+ * 404, and so is one replaced or removed before it is sent; 503 while the folder has
+ * no page (as during an export), or when every file turn is taken.
  */
 export function serveDirectory(root, port = 0) {
   const base = resolve(root);
-  const gate = createGate(MAX_OPEN_FILES);
-  const cache = new Map();
+  const gate = createGate(MAX_OPEN_FILES, TURN_WAIT_MS);
+  const options = {
+    index: false,
+    redirect: false,
+    // Other methods than GET and HEAD get its 405; every other answer it does not give comes to us.
+    fallthrough: false,
+    cacheControl: false,
+    // Revalidate on every load (an ETag answers it), so a new build is picked up at once.
+    setHeaders: (response) => response.setHeader('cache-control', 'no-cache'),
+  };
 
   async function answer(request, response) {
     let path;
@@ -109,43 +113,59 @@ export function serveDirectory(root, port = 0) {
       plain(response, 400, 'Bad request');
       return;
     }
-    let file = normalize(join(base, path));
-    // Stay inside the build folder. A missing file is a 404; any other path is the app's page.
-    if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
-    let data;
-    await gate.enter();
+    if (path.includes('\0')) {
+      plain(response, 400, 'Bad request');
+      return;
+    }
+    const missing = () =>
+      extname(path)
+        ? plain(response, 404, 'Not found')
+        : plain(response, 503, 'No web build here yet (an export is under way?): reload in a moment.', { 'retry-after': '2' });
+
+    let folder;
     try {
-      if (response.destroyed) return;
-      data = await readFile(file, cache);
-      if (!data && !extname(path)) {
-        file = join(base, 'index.html');
-        data = await readFile(file, cache);
-      }
-    } catch {
-      plain(response, 503, 'Busy: try again.', { 'retry-after': '1', connection: 'close' });
+      folder = await realpath(base);
+    } catch (error) {
+      if (!GONE.has(error?.code)) throw error;
+      missing();
       return;
-    } finally {
+    }
+    // Stay inside the build folder: any other path is the app's page.
+    let wanted = normalize(join(folder, path));
+    if (!within(folder, wanted)) wanted = folder;
+    let { file } = await lookUp(folder, relative(folder, wanted));
+    if (!file && !extname(path)) ({ file } = await lookUp(folder, 'index.html'));
+    if (!file) {
+      missing();
+      return;
+    }
+
+    if (!(await gate.enter())) {
+      busy(response);
+      return;
+    }
+    // A client that hung up while it waited has had its 'close' already.
+    if (response.destroyed) {
       gate.leave();
-    }
-    if (!data) {
-      if (extname(path)) plain(response, 404, 'Not found');
-      else plain(response, 503, 'No web build here yet (an export is under way?): reload in a moment.', { 'retry-after': '2' });
       return;
     }
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'content-length': data.length,
-      'cache-control': 'no-store',
+    response.once('close', () => gate.leave());
+    // serve-static resolves the URL against its root; hand it the real path found above.
+    request.url = `/${file.split(sep).map(encodeURIComponent).join('/')}`;
+    serveStatic(folder, options)(request, response, (error) => {
+      if (!error || error.status === 404) missing();
+      else if (error.status < 500) plain(response, error.status, `${error.message}.`, error.headers);
+      else busy(response);
     });
-    response.end(data);
   }
 
   const server = createServer(
     { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
     (request, response) => {
-      answer(request, response).catch(() => plain(response, 503, 'Busy: try again.', { connection: 'close' }));
+      answer(request, response).catch(() => busy(response));
     },
   );
+  server.timeout = STALL_TIMEOUT_MS;
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
@@ -209,7 +229,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const exported = spawn(process.execPath, [fileURLToPath(new URL('export-web.mjs', import.meta.url)), root], {
       stdio: 'inherit',
     });
+    // Ctrl+C or SIGTERM meanwhile goes to the export, which removes what it had made before it ends.
+    const forward = (signal) => exported.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
     const status = await new Promise((done) => exported.once('exit', (code, signal) => done(signal ? 1 : code)));
+    process.off('SIGINT', forward);
+    process.off('SIGTERM', forward);
     if (status !== 0) {
       server.close();
       process.exit(status ?? 1);

@@ -2,18 +2,32 @@
 // files vanishing mid-run, a low descriptor limit, stalled clients, a second export.
 // Every server runs on 127.0.0.1 with a port of its own (0), on a copy of the build.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
-import { cpSync, existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import {
+  closeSync,
+  constants,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { get, request as httpRequest } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { projectRoot } from '../scripts/lib.mjs';
-import { serveDirectory } from '../scripts/serve-web.mjs';
-import { distDir } from './browser.mjs';
+import { distDir } from '../e2e/browser.mjs';
+import { projectRoot } from './lib.mjs';
+import { serveDirectory } from './serve-web.mjs';
 
 const folders = [];
 after(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -42,16 +56,52 @@ function fetchStatus(base, path) {
   });
 }
 
+/** One GET: its status and body as text, or the connection's error code. */
+function fetchText(base, path) {
+  return new Promise((done) => {
+    const request = get(`${base}${path}`, { agent: false, timeout: 15_000 }, (response) => {
+      let text = '';
+      response.setEncoding('latin1');
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => done({ status: response.statusCode, text }));
+      response.on('error', (error) => done({ error: error.code ?? error.message }));
+    });
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', (error) => done({ error: error.code ?? error.message }));
+  });
+}
+
+/** A file of `bytes` zeros that takes no room on disk. */
+function sparseFile(path, bytes) {
+  writeFileSync(path, '');
+  truncateSync(path, bytes);
+}
+
+/** The resident memory of process `pid`, in bytes (Linux). */
+function residentBytes(pid) {
+  const kib = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m)?.[1];
+  return Number(kib) * 1024;
+}
+
+/** Polls `condition` every 100 ms for at most `seconds`; whether it came to hold. */
+async function eventually(condition, seconds) {
+  for (let tries = seconds * 10; tries > 0; tries--) {
+    if (condition()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return condition();
+}
+
 /**
  * GETs of `path` by `count` slow clients at once: each reads the first chunk of its
  * answer, then nothing until every one has had its first chunk or failed, and then
- * hangs up. Resolves with each one's status or error code; an answer cut off before
- * its first chunk (a server that died) counts as failed.
+ * hangs up, once `whileHeld()` is done. Resolves with each one's status or error code;
+ * an answer cut off before its first chunk (a server that died) counts as failed.
  */
-function slowClients(base, path, count) {
+function slowClients(base, path, count, { whileHeld = async () => {} } = {}) {
   let waiting = count;
   let release;
-  const everyoneHeard = new Promise((resolve) => (release = resolve));
+  const everyoneHeard = new Promise((resolve) => (release = resolve)).then(whileHeld);
   const client = () =>
     new Promise((done) => {
       let counted = false;
@@ -137,11 +187,48 @@ describe('the preview server', () => {
         ['a path out of the folder', '/%2e%2e/%2e%2e/etc/passwd', 200, 'text/html; charset=utf-8'],
         ['a malformed escape', '/%E0%A4%A', 400, 'text/plain; charset=utf-8'],
         ['a folder', '/_expo', 200, 'text/html; charset=utf-8'],
+        ['a NUL in the path', '/%00', 400, 'text/plain; charset=utf-8'],
+        ['a NUL before an extension', '/index.html%00.js', 400, 'text/plain; charset=utf-8'],
       ];
       for (const [what, path, status, type] of cases) {
         const answer = await fetchStatus(base, path);
         assert.equal(answer.status, status, `${what}: ${JSON.stringify(answer)}`);
         assert.equal(answer.headers['content-type'], type, what);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('passes on what the static files answer to ranges, HEAD, revalidation and other methods', async () => {
+    const { dir } = copyOfBuild();
+    const { base, close } = await served(dir);
+    const ask = (method, headers = {}) =>
+      new Promise((done, fail) => {
+        const request = httpRequest(`${base}/index.html`, { method, headers, agent: false }, (response) => {
+          let length = 0;
+          response.on('data', (chunk) => (length += chunk.length));
+          response.on('end', () => done({ status: response.statusCode, length, headers: response.headers }));
+        });
+        request.on('error', fail);
+        request.end();
+      });
+    try {
+      const whole = await ask('GET');
+      assert.equal(whole.status, 200);
+      assert.ok(whole.headers.etag, 'no ETag');
+      // [what, method, request headers, status, the header that shows it]
+      const cases = [
+        ['a range', 'GET', { range: 'bytes=0-9' }, 206, ['content-range', `bytes 0-9/${whole.length}`]],
+        ['a range past the end', 'GET', { range: `bytes=${whole.length + 10}-` }, 416, ['content-range', `bytes */${whole.length}`]],
+        ['HEAD', 'HEAD', {}, 200, ['content-length', String(whole.length)]],
+        ['a revalidation', 'GET', { 'if-none-match': whole.headers.etag }, 304, ['etag', whole.headers.etag]],
+        ['POST', 'POST', {}, 405, ['allow', 'GET, HEAD']],
+      ];
+      for (const [what, method, headers, status, [name, value]] of cases) {
+        const answer = await ask(method, headers);
+        assert.equal(answer.status, status, what);
+        assert.equal(answer.headers[name], value, `${what}: ${name}`);
       }
     } finally {
       await close();
@@ -289,4 +376,150 @@ describe('the preview server', () => {
       await close();
     }
   });
+
+  it('serves only regular files whose real path is in the build, and never blocks on a FIFO', async () => {
+    const { dir, folder, bundle } = copyOfBuild();
+    const secret = 'VELMORA_VPN_PASSWORD=outside-only-7310';
+    writeFileSync(join(folder, 'secret.env'), `${secret}\n`);
+    symlinkSync('../secret.env', join(dir, 'env.json'));
+    symlinkSync(join(folder, 'secret.env'), join(dir, 'absolute.json'));
+    symlinkSync('..', join(dir, 'up'));
+    symlinkSync('../secret.env', join(dir, 'env'));
+    symlinkSync(`.${bundle}`, join(dir, 'alias.js'));
+    const fifo = join(dir, 'pipe.js');
+    assert.equal(spawnSync('mkfifo', [fifo]).status, 0, 'mkfifo failed');
+    const { base, close } = await served(dir);
+    try {
+      // [what, path, status]; none of the answers may carry the file outside.
+      const cases = [
+        ['a link to a file outside', '/env.json', 404],
+        ['an absolute link to it', '/absolute.json', 404],
+        ['a file through a linked folder outside', '/up/secret.env', 404],
+        ['a link outside, as an app route', '/env', 200],
+        ['a link inside the build', '/alias.js', 200],
+      ];
+      for (const [what, path, status] of cases) {
+        const answer = await fetchText(base, path);
+        assert.equal(answer.status, status, `${what}: ${answer.error ?? answer.status}`);
+        assert.ok(!answer.text.includes('outside-only-7310'), `${what}: served the file outside the build`);
+      }
+      // More requests for the FIFO at once than Node has threads for files; then the page.
+      const pipes = await Promise.all(Array.from({ length: 6 }, () => fetchStatus(base, '/pipe.js')));
+      assert.deepEqual(pipes.map((answer) => answer.status ?? answer.error), Array(6).fill(404), 'the FIFO');
+      assert.equal((await fetchStatus(base, '/')).status, 200, 'the page after the FIFO');
+    } finally {
+      // Lets any reader blocked on the FIFO go, so a failing server cannot hold the run up.
+      try {
+        closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        // No reader was waiting.
+      }
+      await close();
+    }
+  });
+
+  it('streams a 100 MiB file to 10 slow readers in bounded memory', async () => {
+    const { dir } = copyOfBuild();
+    sparseFile(join(dir, 'huge.bin'), 100 * 1024 * 1024);
+    const started = await startNode(['scripts/serve-web.mjs', '--port', '0', '--dir', dir], /http:\/\/127\.0\.0\.1:(\d+)\//);
+    assert.ok(started.match, `the server did not start: ${started.output()}`);
+    const base = `http://127.0.0.1:${started.match[1]}`;
+    try {
+      let resident = 0;
+      const answers = await slowClients(base, '/huge.bin', 10, {
+        whileHeld: () => (resident = residentBytes(started.child.pid)),
+      });
+      assert.deepEqual(answers, Array(10).fill({ status: 200 }));
+      // A server that reads each file whole holds 1 GiB here.
+      assert.ok(resident < 256 * 1024 * 1024, `${(resident / 1024 / 1024).toFixed(0)} MiB resident with 10 readers`);
+    } finally {
+      started.child.kill();
+    }
+  });
+
+  it('drops a reader that stops reading, and goes on', async () => {
+    const { dir } = copyOfBuild();
+    sparseFile(join(dir, 'huge.bin'), 100 * 1024 * 1024);
+    const { server, base, close } = await served(dir);
+    try {
+      const dropped = new Promise((done) => server.once('connection', (socket) => socket.once('close', () => done(true))));
+      const reader = connect(server.address().port, '127.0.0.1', () => {
+        reader.write('GET /huge.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        reader.pause();
+      });
+      reader.on('error', () => {});
+      // Far above the server's own limit, so that only a server that never drops it fails.
+      const bound = new Promise((done) => setTimeout(() => done(false), 40_000).unref());
+      const closed = await Promise.race([dropped, bound]);
+      reader.destroy();
+      assert.ok(closed, 'the stalled reader was still connected');
+      assert.equal((await fetchStatus(base, '/')).status, 200);
+    } finally {
+      await close();
+    }
+  });
+
+  it('gives back the file turns of clients that hang up while they wait for one', async () => {
+    const { dir } = copyOfBuild();
+    sparseFile(join(dir, 'huge.bin'), 100 * 1024 * 1024);
+    const { server, base, close } = await served(dir);
+    const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      // Readers that stop reading hold every turn.
+      const holders = await Promise.all(
+        Array.from(
+          { length: 16 },
+          () =>
+            new Promise((done) => {
+              const socket = connect(server.address().port, '127.0.0.1', () =>
+                socket.write('GET /huge.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+              );
+              socket.on('error', () => {});
+              socket.once('data', () => {
+                socket.pause();
+                done(socket);
+              });
+            }),
+        ),
+      );
+      // As many clients wait for a turn and hang up; then the readers go, and their turns come free.
+      const waiters = Array.from({ length: 16 }, () => {
+        const request = get(`${base}/`, { agent: false });
+        request.on('error', () => {});
+        return request;
+      });
+      await pause(300);
+      waiters.forEach((request) => request.destroy());
+      await pause(300);
+      holders.forEach((socket) => socket.destroy());
+      const answers = await Promise.all(Array.from({ length: 4 }, () => fetchStatus(base, '/')));
+      assert.deepEqual(answers.map((answer) => answer.status ?? answer.error), [200, 200, 200, 200]);
+    } finally {
+      await close();
+    }
+  });
+
+  // SIGINT to the process group is Ctrl+C in a terminal; SIGTERM to the server alone is `kill PID`.
+  for (const [signal, command, args] of [
+    ['SIGINT', 'npm', ['run', '--silent', 'web', '--']],
+    ['SIGTERM', process.execPath, ['scripts/serve-web.mjs', '--build']],
+  ]) {
+    it(`removes the export under way after ${signal} to ${command === 'npm' ? 'npm run web' : 'the server'}`, async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'velmora-serve-'));
+      folders.push(folder);
+      const target = join(folder, 'web');
+      const left = () => readdirSync(folder).filter((name) => name.startsWith('web.'));
+      const server = spawn(command, [...args, '--port', '0', '--dir', target], { cwd: projectRoot, detached: true, stdio: 'ignore' });
+      const exited = new Promise((done) => server.once('exit', done));
+      try {
+        assert.ok(await eventually(() => left().length > 0, 60), 'no export was started');
+        process.kill(signal === 'SIGINT' ? -server.pid : server.pid, signal);
+        await exited;
+        assert.ok(await eventually(() => left().length === 0, 20), `left behind: ${left().join(', ')}`);
+        assert.equal(existsSync(target), false, 'the interrupted export was put in place');
+      } finally {
+        if (server.exitCode === null && server.signalCode === null) process.kill(-server.pid, 'SIGKILL');
+      }
+    });
+  }
 });

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { filesUnder, projectRoot, runCommand } from '../scripts/lib.mjs';
-import { distDir } from './harness.mjs';
+import { distDir } from '../e2e/browser.mjs';
+import { linksLeaving } from './export-web.mjs';
+import { filesUnder, projectRoot, runCommand } from './lib.mjs';
 
 describe('the exported web build', () => {
   const all = filesUnder(distDir);
@@ -54,3 +55,33 @@ describe('a web build made with a VPN account in the environment', () => {
   });
 });
 
+
+describe('links in public/', () => {
+  it('are refused when they lead out of it, each by name, and kept when they stay inside', () => {
+    const root = mkdtempSync(join(tmpdir(), 'velmora-public-'));
+    try {
+      const pub = join(root, 'public');
+      mkdirSync(join(pub, 'assets'), { recursive: true });
+      writeFileSync(join(root, '.env'), 'VELMORA_VPN_PASSWORD=x\n');
+      writeFileSync(join(pub, 'assets', 'logo.png'), '');
+      // [link under public/, what it points to, whether it leads out]
+      const links = [
+        ['env.json', '../.env', true],
+        ['assets/deep.json', '../../.env', true],
+        ['absolute.json', join(root, '.env'), true],
+        ['up', '..', true],
+        ['missing.json', '../not-there-yet', true],
+        ['through.json', 'up/.env', true],
+        ['logo.png', 'assets/logo.png', false],
+        ['assets/self', '.', false],
+        ['missing-inside.json', 'assets/later.json', false],
+      ];
+      for (const [link, target] of links) symlinkSync(target, join(pub, link));
+      const refused = linksLeaving(pub).map(({ link, target }) => [link, target]);
+      const expected = links.filter(([, , out]) => out).map(([link, target]) => [link, target]);
+      assert.deepEqual(refused.sort(), expected.sort());
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
