@@ -5,6 +5,9 @@ import java.util.concurrent.atomic.AtomicReference
 const val STATE_EVENT = "onStateChanged"
 const val LINE_EVENT = "onConsoleLine"
 
+/** Always-on and lockdown as Android holds them for our profile (API 33+): sent when first known and on each change. */
+const val ALWAYS_ON_EVENT = "onAlwaysOnChanged"
+
 /** An `onStateChanged` body: an error carries its cause, no other state does. */
 fun stateEvent(state: ReportedState, cause: FailureCause?): Map<String, Any> =
   if (state == ReportedState.ERROR) {

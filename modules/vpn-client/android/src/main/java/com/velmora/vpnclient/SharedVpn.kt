@@ -1,0 +1,133 @@
+package com.velmora.vpnclient
+
+/** The gateway the last connect asked for, kept across processes: what the tile and always-on dial. */
+interface GatewayMemory {
+  var lastServer: String?
+}
+
+/** A memory that ends with the process, where nothing can be stored. */
+class ProcessGatewayMemory : GatewayMemory {
+  override var lastServer: String? = null
+}
+
+/**
+ * Hands the controller's events to whoever listens now: the screen's module and the tile,
+ * each of which comes and goes while the process and its tunnel stay. Keeps what a
+ * newcomer needs to know. Runs on the module's thread.
+ */
+class VpnEvents {
+  private val listeners = mutableListOf<(String, Map<String, Any>) -> Unit>()
+  private var alwaysOn: Map<String, Any>? = null
+
+  /** The last state reported; disconnected until something was. */
+  var state: ReportedState = ReportedState.DISCONNECTED
+    private set
+
+  fun emit(name: String, body: Map<String, Any>) {
+    when (name) {
+      STATE_EVENT -> state = ReportedState.values().firstOrNull { it.code == body["state"] } ?: state
+      ALWAYS_ON_EVENT -> alwaysOn = body
+    }
+    listeners.toList().forEach { it(name, body) }
+  }
+
+  /**
+   * Adds [listener]. With [catchUp] it first hears a tunnel that is not off and the
+   * always-on flags, as a screen opened now would have heard them. Returns the call that
+   * removes it.
+   */
+  fun listen(catchUp: Boolean, listener: (String, Map<String, Any>) -> Unit): () -> Unit {
+    if (catchUp) {
+      if (state != ReportedState.DISCONNECTED && state != ReportedState.ERROR) listener(STATE_EVENT, stateEvent(state, null))
+      alwaysOn?.let { listener(ALWAYS_ON_EVENT, it) }
+    }
+    listeners += listener
+    return { listeners.remove(listener) }
+  }
+}
+
+/**
+ * The one controller of the app's process, shared by the screen and the Quick Settings
+ * tile: the tunnel outlives a React context, and the tile runs without one.
+ */
+class SharedVpn(
+  private val platform: VpnPlatform,
+  timers: Timers,
+  readAccount: () -> VpnAccount?,
+  myUid: Int,
+  private val gateways: GatewayMemory = ProcessGatewayMemory(),
+) {
+  val events = VpnEvents()
+  val controller = VpnController(platform, timers, readAccount, events::emit, myUid)
+
+  /** A connect for [server]; the gateway is remembered for the tile. */
+  fun connect(server: String?, username: String?, password: String?, reply: Reply) {
+    if (!server.isNullOrBlank()) rememberGateway(server.trim())
+    controller.connect(server, username, password, reply)
+  }
+
+  /** Follows the tunnel; a refusal leaves it to the profile state, as the module does. */
+  fun follow() {
+    try {
+      controller.watch()
+    } catch (error: Exception) {
+      // Followed by the profile state alone, or not at all.
+    }
+  }
+
+  /**
+   * Whether the tile can start the tunnel by itself. A tunnel of ours proves the consent;
+   * otherwise the profile for the last gateway is provisioned again, which answers
+   * whether consent holds without showing anything.
+   */
+  fun tileSetup(): TileSetup {
+    val ipsec = try {
+      platform.hasIpsecTunnels()
+    } catch (error: Exception) {
+      false
+    }
+    if (!ipsec) return TileSetup.UNSUPPORTED
+    if (events.state in RUNNING) return TileSetup.READY
+    val account = dialAccount() ?: return TileSetup.NEEDS_APP
+    return try {
+      if (platform.provision(ProfileSettings.of(account))) TileSetup.NEEDS_APP else TileSetup.READY
+    } catch (error: Exception) {
+      TileSetup.NEEDS_APP
+    }
+  }
+
+  /** Starts the tunnel for the last gateway; [refused] hears what the tile should say when the connect fails. */
+  fun startFromTile(refused: (TileSetup) -> Unit) {
+    val account = dialAccount() ?: return refused(TileSetup.NEEDS_APP)
+    connect(account.server, account.username, account.password, object : Reply {
+      override fun resolve(value: Boolean?) = Unit
+
+      override fun reject(error: BridgeError) =
+        refused(if (error == BridgeError.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
+    })
+  }
+
+  /** The build's account with the last gateway a connect asked for. */
+  private fun dialAccount(): VpnAccount? {
+    val build = controller.account() ?: return null
+    return VpnAccount.of(lastGateway() ?: build.server, build.username, build.password, build.serverRootCa)
+  }
+
+  private fun lastGateway(): String? = try {
+    gateways.lastServer
+  } catch (error: Exception) {
+    null
+  }
+
+  private fun rememberGateway(server: String) {
+    try {
+      gateways.lastServer = server
+    } catch (error: Exception) {
+      // Then the tile dials the build's gateway after a restart.
+    }
+  }
+
+  private companion object {
+    val RUNNING = setOf(ReportedState.CONNECTING, ReportedState.CONNECTED, ReportedState.DISCONNECTING)
+  }
+}
