@@ -2,6 +2,9 @@
 // import) with all of its tests, and runs the tests with JUnit 4 on this machine's JDK.
 // The Android glue is not compiled here: that needs the Android SDK and Gradle, where
 // the module's own `testDebugUnitTest` runs the same tests.
+//
+//   npm run test:kotlin                       every test class
+//   npm run test:kotlin -- VpnScenarioTest    only the classes named (simple or full name)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -29,6 +32,7 @@ const testSources = kotlinFiles(join(android, 'test'));
 const testImport = testSources.map((file) => [file, readFileSync(file, 'utf8').match(PLATFORM_IMPORT)]).find(([, hit]) => hit);
 if (testImport) fail(`${relative(root, testImport[0])} must not depend on the platform: ${testImport[1][0]}`);
 if (plainSources.length === 0 || testSources.length === 0) fail('no Kotlin sources or tests found');
+const wanted = process.argv.slice(2);
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-kotlin-'));
 let status = 0;
@@ -40,10 +44,14 @@ try {
     inherit: true,
   });
   // Every compiled top-level class named …Test is a test class.
-  const testClasses = filesUnder(classes)
+  const allTestClasses = filesUnder(classes)
     .filter((file) => file.endsWith('Test.class') && !file.includes('$'))
     .map((file) => relative(classes, file).replace(/\.class$/, '').split(sep).join('.'))
     .sort();
+  const named = (name) => allTestClasses.filter((found) => found === name || found.endsWith(`.${name}`));
+  const unknown = wanted.filter((name) => named(name).length === 0);
+  if (unknown.length > 0) throw new Error(`no test class ${unknown.join(', ')}; there are ${allTestClasses.join(', ')}`);
+  const testClasses = wanted.length > 0 ? [...new Set(wanted.flatMap(named))] : allTestClasses;
   runCommand('java', ['-cp', [classes, ...libraries].join(':'), 'org.junit.runner.JUnitCore', ...testClasses], { inherit: true });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

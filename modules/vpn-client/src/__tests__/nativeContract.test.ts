@@ -12,21 +12,35 @@ const kotlin = readdirSync(kotlinSources, { recursive: true, encoding: 'utf8' })
 
 const literals = (pattern: RegExp) => [...new Set([...kotlin.matchAll(pattern)].map((match) => match[1]!))].sort();
 
+/** The entries of a Kotlin enum class, each as the arguments it is built with. */
+function enumEntries(name: string): string[][] {
+  const body = new RegExp(`enum class ${name}\\([^)]*\\)\\s*\\{([^}]*)\\}`).exec(kotlin)?.[1];
+  if (body === undefined) throw new Error(`enum class ${name} not found in the Kotlin sources`);
+  const withoutComments = body.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+  return [...withoutComments.matchAll(/[A-Z][A-Z_]*\(([^)]*)\)/g)].map((match) => match[1]!.split(',').map((arg) => arg.trim()));
+}
+
+const unquote = (arg: string) => /^"(.*)"$/.exec(arg)?.[1] ?? `not a string: ${arg}`;
+
 describe('the module and its bridge', () => {
   it('name the same events', () => {
     expect(literals(/"(on[A-Z][A-Za-z]*)"/g)).toEqual([LINE_EVENT, STATE_EVENT].sort());
   });
 
-  it('know the same error codes', () => {
-    const kotlinCodes = literals(/CodedException\(\s*"(ERR_[A-Z_]+)"/g);
+  it('know the same error codes: the failures the module rejects with', () => {
+    const failures = enumEntries('VpnFailure');
+    const kotlinCodes = [...new Set(failures.map((args) => unquote(args[0]!)))].sort();
     // Expo rejects with the first when the app is closing; the bridge stands the second in for any other failure.
     const bridgeOnly = ['ERR_REACT_CONTEXT_LOST', 'ERR_VPN_UNKNOWN'];
     expect(kotlinCodes).toEqual(Object.keys(BRIDGE_ERRORS).filter((code) => !bridgeOnly.includes(code)).sort());
   });
 
   it('know the same failure causes', () => {
-    // Each cause is an enum entry with its code: NAME("code").
-    const kotlinCauses = literals(/^\s+[A-Z_]+\("([a-z_]+)"\),?$/gm);
-    expect(kotlinCauses).toEqual([...FAILURE_CAUSES].sort());
+    expect(enumEntries('FailureCause').map((args) => unquote(args[0]!)).sort()).toEqual([...FAILURE_CAUSES].sort());
+  });
+
+  it('leave the texts to the bridge: no Kotlin source carries one', () => {
+    const carried = Object.values(BRIDGE_ERRORS).filter((text) => kotlin.includes(text.replace(/\.$/, '')));
+    expect(carried).toEqual([]);
   });
 });

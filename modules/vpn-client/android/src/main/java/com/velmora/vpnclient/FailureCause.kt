@@ -26,13 +26,29 @@ fun causeOf(event: VpnSignal.PlatformEvent): FailureCause = when (event.category
   else -> FailureCause.UNKNOWN
 }
 
-/** The cause of an ending of the module's own: a connect that could not go on. */
-fun causeOf(outcome: ConnectOutcome): FailureCause = when (outcome) {
-  ConnectOutcome.CONSENT_REFUSED, ConnectOutcome.CONSENT_UNAVAILABLE, ConnectOutcome.NO_CONSENT_SCREEN -> FailureCause.PERMISSION_DENIED
-  ConnectOutcome.NO_IPSEC -> FailureCause.UNSUPPORTED_DEVICE
-  // Consent was just confirmed by provisioning, so what keeps the start from running is a setting of the device.
-  ConnectOutcome.START_REFUSED -> FailureCause.OTHER_ALWAYS_ON
-  ConnectOutcome.PROVISION_FAILED, ConnectOutcome.START_FAILED, ConnectOutcome.DONE -> FailureCause.UNKNOWN
+/**
+ * How a call to the module fails: the code its rejection carries across the bridge, where
+ * the one text for each code lives, and the cause of the error state a failed connect shows.
+ */
+enum class VpnFailure(val code: String, val cause: FailureCause) {
+  /** No `FEATURE_IPSEC_TUNNELS`, or no `VpnManager`. */
+  UNAVAILABLE("ERR_VPN_UNAVAILABLE", FailureCause.UNSUPPORTED_DEVICE),
+  NO_ACCOUNT("ERR_VPN_NO_ACCOUNT", FailureCause.UNKNOWN),
+  CONSENT_REFUSED("ERR_VPN_CONSENT", FailureCause.PERMISSION_DENIED),
+
+  /** The app was not in front to show the consent screen, or its answer never came. */
+  CONSENT_UNAVAILABLE("ERR_VPN_CONSENT_UNAVAILABLE", FailureCause.PERMISSION_DENIED),
+
+  /** No consent screen could be launched. */
+  NO_ACTIVITY("ERR_VPN_NO_ACTIVITY", FailureCause.PERMISSION_DENIED),
+  PROFILE("ERR_VPN_PROFILE", FailureCause.UNKNOWN),
+  START_FAILED("ERR_VPN_START", FailureCause.UNKNOWN),
+
+  /**
+   * The platform's security check refused the start although provisioning had just confirmed
+   * consent, so what keeps it from running is a setting of the device: another app's always-on VPN.
+   */
+  START_REFUSED("ERR_VPN_START", FailureCause.OTHER_ALWAYS_ON),
 }
 
 /** VpnManager.ERROR_CODE_NETWORK_*. */

@@ -43,7 +43,7 @@ class VelmoraVpnModule : Module() {
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   private val vpnManager: VpnManager
-    get() = context.getSystemService(VpnManager::class.java) ?: throw VpnUnavailableException()
+    get() = context.getSystemService(VpnManager::class.java) ?: throw VpnFailureException(VpnFailure.UNAVAILABLE)
 
   private val timers = object : Timers {
     private val tasks = TimerTask.values().associateWith { task -> Runnable { guarded { controller.fire(task) } } }
@@ -94,7 +94,7 @@ class VelmoraVpnModule : Module() {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) profileRead() else null
 
     override fun watchNetworks(): () -> Unit {
-      val manager = context.getSystemService(ConnectivityManager::class.java) ?: throw VpnUnavailableException()
+      val manager = context.getSystemService(ConnectivityManager::class.java) ?: throw VpnFailureException(VpnFailure.UNAVAILABLE)
       val request = NetworkRequest.Builder()
         .addTransportType(NetworkCapabilities.TRANSPORT_VPN)
         .removeCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
@@ -241,7 +241,7 @@ class VelmoraVpnModule : Module() {
   private fun replyTo(promise: Promise) = object : Reply {
     override fun resolve(value: Boolean?) = promise.resolve(value)
 
-    override fun reject(error: BridgeError) = promise.reject(codedException(error))
+    override fun reject(failure: VpnFailure) = promise.reject(VpnFailureException(failure))
   }
 
   /** Runs a main-looper callback; what it throws (a lost React context, say) is logged by class only. */

@@ -60,11 +60,8 @@ interface Timers {
 /** The answer to a JavaScript call. */
 interface Reply {
   fun resolve(value: Boolean?)
-  fun reject(error: BridgeError)
+  fun reject(failure: VpnFailure)
 }
-
-/** The errors a call can end with; the module turns each into its coded exception. */
-enum class BridgeError { UNAVAILABLE, NO_ACCOUNT, CONSENT_REFUSED, CONSENT_UNAVAILABLE, NO_ACTIVITY, PROFILE, START }
 
 /**
  * Feeds the state machine with what the platform says and carries out its steps. Runs
@@ -81,7 +78,9 @@ class VpnController(
   private val consent = Waiters<(ConsentAnswer) -> Unit>()
   private val connectReplies = mutableListOf<Reply>()
   private var attemptAccount: VpnAccount? = null
-  private var buildAccount: VpnAccount? = null
+
+  // Read once, on whichever thread asks first: JavaScript reads the constant on its own.
+  private val buildAccount by lazy(LazyThreadSafetyMode.SYNCHRONIZED) { readAccount() }
   private var armedGeneration = -1
   private var phaseSince = 0L
   private var consentLeftApp = false
@@ -92,31 +91,28 @@ class VpnController(
   @Volatile
   private var destroyed = false
 
-  /** What the build wrote into the app; read once. */
-  fun account(): VpnAccount? {
-    buildAccount?.let { return it }
-    return readAccount().also { buildAccount = it }
-  }
+  /** What the build wrote into the app; null when it wrote none the module takes. May run on any thread. */
+  fun account(): VpnAccount? = buildAccount
 
   fun prepare(reply: Reply) {
     watchBestEffort()
     refreshProfile()
     // A tunnel of ours proves the consent, and provisioning over it would restart its session.
     if (machine.tunnelRunning) return reply.resolve(true)
-    if (!platform.hasIpsecTunnels()) return reply.reject(BridgeError.UNAVAILABLE)
-    val account = account() ?: return reply.reject(BridgeError.NO_ACCOUNT)
+    if (!platform.hasIpsecTunnels()) return reply.reject(VpnFailure.UNAVAILABLE)
+    val account = account() ?: return reply.reject(VpnFailure.NO_ACCOUNT)
     val needsConsent = try {
       platform.provision(ProfileSettings.of(account))
     } catch (error: Exception) {
-      return reply.reject(BridgeError.PROFILE)
+      return reply.reject(VpnFailure.PROFILE)
     }
     if (!needsConsent) return reply.resolve(true)
     askConsent { answer ->
       when (answer) {
         ConsentAnswer.GRANTED -> reply.resolve(true)
         ConsentAnswer.REFUSED -> reply.resolve(false)
-        ConsentAnswer.UNAVAILABLE -> reply.reject(BridgeError.CONSENT_UNAVAILABLE)
-        ConsentAnswer.NO_SCREEN -> reply.reject(BridgeError.NO_ACTIVITY)
+        ConsentAnswer.UNAVAILABLE -> reply.reject(VpnFailure.CONSENT_UNAVAILABLE)
+        ConsentAnswer.NO_SCREEN -> reply.reject(VpnFailure.NO_ACTIVITY)
       }
     }
   }
@@ -124,7 +120,7 @@ class VpnController(
   /** A connect with the account JavaScript hands back; the gateway's CA is the build's. */
   fun connect(server: String?, username: String?, password: String?, reply: Reply) {
     val account = VpnAccount.of(server, username, password, account()?.serverRootCa)
-      ?: return reply.reject(BridgeError.NO_ACCOUNT)
+      ?: return reply.reject(VpnFailure.NO_ACCOUNT)
     watchBestEffort()
     attemptAccount = account
     connectReplies += reply
@@ -221,7 +217,7 @@ class VpnController(
     val step = machine.on(event)
     step.lines.forEach { emit(LINE_EVENT, mapOf("line" to it)) }
     step.states.forEach { emit(STATE_EVENT, stateEvent(it, step.cause)) }
-    step.connect?.let(::settleConnects)
+    if (step.connectEnds) settleConnects(step.failure)
     if (machine.waitGeneration != armedGeneration) rearm()
     step.actions.forEach(::perform)
   }
@@ -262,19 +258,10 @@ class VpnController(
     signal(VpnSignal.Started(session))
   }
 
-  private fun settleConnects(outcome: ConnectOutcome) {
+  private fun settleConnects(failure: VpnFailure?) {
     val waiting = connectReplies.toList()
     connectReplies.clear()
-    val error = when (outcome) {
-      ConnectOutcome.DONE -> null
-      ConnectOutcome.CONSENT_REFUSED -> BridgeError.CONSENT_REFUSED
-      ConnectOutcome.CONSENT_UNAVAILABLE -> BridgeError.CONSENT_UNAVAILABLE
-      ConnectOutcome.NO_CONSENT_SCREEN -> BridgeError.NO_ACTIVITY
-      ConnectOutcome.NO_IPSEC -> BridgeError.UNAVAILABLE
-      ConnectOutcome.PROVISION_FAILED -> BridgeError.PROFILE
-      ConnectOutcome.START_FAILED, ConnectOutcome.START_REFUSED -> BridgeError.START
-    }
-    waiting.forEach { reply -> if (error == null) reply.resolve(null) else reply.reject(error) }
+    waiting.forEach { reply -> if (failure == null) reply.resolve(null) else reply.reject(failure) }
   }
 
   /**

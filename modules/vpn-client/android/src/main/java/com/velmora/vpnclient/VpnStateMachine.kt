@@ -46,20 +46,6 @@ enum class VpnAction {
   STOP,
 }
 
-/** How a connect call ends, once it has. */
-enum class ConnectOutcome {
-  DONE,
-  CONSENT_REFUSED,
-  CONSENT_UNAVAILABLE,
-  NO_CONSENT_SCREEN,
-  NO_IPSEC,
-  PROVISION_FAILED,
-  START_FAILED,
-
-  /** The platform refused the start although consent holds. */
-  START_REFUSED,
-}
-
 /** What the platform and the app tell the state machine. */
 sealed interface VpnSignal {
   object ConnectRequested : VpnSignal
@@ -115,12 +101,16 @@ enum class TunnelPhase {
   STOPPING,
 }
 
-/** The outcome of one signal: console lines, states to report (with the error's cause), how a pending connect ends, and what to do. */
+/**
+ * The outcome of one signal: console lines, states to report (with the error's cause), whether
+ * the pending connect calls end (with [failure] when they fail), and what to do.
+ */
 data class VpnStep(
   val lines: List<String> = emptyList(),
   val states: List<ReportedState> = emptyList(),
   val cause: FailureCause? = null,
-  val connect: ConnectOutcome? = null,
+  val connectEnds: Boolean = false,
+  val failure: VpnFailure? = null,
   val actions: List<VpnAction> = emptyList(),
 )
 
@@ -240,7 +230,7 @@ class VpnStateMachine(private val source: StateSource) {
     VpnSignal.ConsentNeeded ->
       if (consentAsked) {
         // Asked already and granted, yet the platform still wants consent.
-        giveUp(ConnectOutcome.CONSENT_REFUSED)
+        giveUp(VpnFailure.CONSENT_REFUSED)
       } else {
         consentAsked = true
         VpnStep(actions = listOf(VpnAction.ASK_CONSENT))
@@ -248,15 +238,15 @@ class VpnStateMachine(private val source: StateSource) {
     is VpnSignal.ConsentAnswered -> when (signal.answer) {
       // Provisioned again: the platform answers whether the consent now holds.
       ConsentAnswer.GRANTED -> VpnStep(actions = listOf(VpnAction.PROVISION))
-      ConsentAnswer.REFUSED -> giveUp(ConnectOutcome.CONSENT_REFUSED)
-      ConsentAnswer.UNAVAILABLE -> giveUp(ConnectOutcome.CONSENT_UNAVAILABLE)
-      ConsentAnswer.NO_SCREEN -> giveUp(ConnectOutcome.NO_CONSENT_SCREEN)
+      ConsentAnswer.REFUSED -> giveUp(VpnFailure.CONSENT_REFUSED)
+      ConsentAnswer.UNAVAILABLE -> giveUp(VpnFailure.CONSENT_UNAVAILABLE)
+      ConsentAnswer.NO_SCREEN -> giveUp(VpnFailure.NO_ACTIVITY)
     }
-    VpnSignal.IpsecUnsupported -> giveUp(ConnectOutcome.NO_IPSEC)
-    VpnSignal.ProvisionFailed -> giveUp(ConnectOutcome.PROVISION_FAILED)
+    VpnSignal.IpsecUnsupported -> giveUp(VpnFailure.UNAVAILABLE)
+    VpnSignal.ProvisionFailed -> giveUp(VpnFailure.PROFILE)
     VpnSignal.StopRequested -> {
       setPhase(TunnelPhase.IDLE)
-      VpnStep(states = listOf(ReportedState.DISCONNECTING, ReportedState.DISCONNECTED), connect = ConnectOutcome.DONE)
+      VpnStep(states = listOf(ReportedState.DISCONNECTING, ReportedState.DISCONNECTED), connectEnds = true)
     }
     else -> NOTHING
   }
@@ -265,10 +255,10 @@ class VpnStateMachine(private val source: StateSource) {
     is VpnSignal.Started -> {
       session = signal.session
       sessionErrorCause = null
-      VpnStep(connect = ConnectOutcome.DONE)
+      VpnStep(connectEnds = true)
     }
-    is VpnSignal.StartFailed -> fail(causeOf(startOutcome(signal)), startOutcome(signal))
-    VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
+    is VpnSignal.StartFailed -> startFailed(if (signal.refused) VpnFailure.START_REFUSED else VpnFailure.START_FAILED)
+    VpnSignal.ConnectRequested -> VpnStep(connectEnds = true)
     VpnSignal.StopRequested -> stop()
     // The platform retries a recoverable error until the limit ends it; what it said is the better reason.
     VpnSignal.TimedOut -> fail(sessionErrorCause?.takeUnless { it == FailureCause.UNKNOWN } ?: FailureCause.TIMED_OUT)
@@ -296,7 +286,7 @@ class VpnStateMachine(private val source: StateSource) {
   }
 
   private fun up(signal: VpnSignal): VpnStep = when (signal) {
-    VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
+    VpnSignal.ConnectRequested -> VpnStep(connectEnds = true)
     VpnSignal.StopRequested -> stop()
     is VpnSignal.ProfileRead -> runningProfile(signal)
     is VpnSignal.NetworkSeen -> {
@@ -314,7 +304,7 @@ class VpnStateMachine(private val source: StateSource) {
   }
 
   private fun reconnecting(signal: VpnSignal): VpnStep = when (signal) {
-    VpnSignal.ConnectRequested -> VpnStep(connect = ConnectOutcome.DONE)
+    VpnSignal.ConnectRequested -> VpnStep(connectEnds = true)
     VpnSignal.StopRequested -> stop()
     is VpnSignal.ProfileRead -> runningProfile(signal)
     else -> NOTHING
@@ -404,31 +394,40 @@ class VpnStateMachine(private val source: StateSource) {
   }
 
   /** Nothing was started: reports error then disconnected, and the connect fails. */
-  private fun giveUp(outcome: ConnectOutcome): VpnStep {
+  private fun giveUp(failure: VpnFailure): VpnStep {
     setPhase(TunnelPhase.IDLE)
-    return VpnStep(states = listOf(ReportedState.ERROR, ReportedState.DISCONNECTED), cause = causeOf(outcome), connect = outcome)
+    return VpnStep(
+      states = listOf(ReportedState.ERROR, ReportedState.DISCONNECTED),
+      cause = failure.cause,
+      connectEnds = true,
+      failure = failure,
+    )
   }
 
-  private fun stop(): VpnStep = finish(ReportedState.DISCONNECTING, null, null)
+  private fun stop(): VpnStep = finish(ReportedState.DISCONNECTING, null)
 
-  private fun fail(cause: FailureCause, outcome: ConnectOutcome? = null): VpnStep = finish(ReportedState.ERROR, cause, outcome)
+  private fun fail(cause: FailureCause): VpnStep = finish(ReportedState.ERROR, cause)
+
+  /** The start call threw: the connect fails with it, and whatever the start left is stopped. */
+  private fun startFailed(failure: VpnFailure): VpnStep =
+    finish(ReportedState.ERROR, failure.cause).copy(connectEnds = true, failure = failure)
 
   /**
    * Reports [first] and stops the tunnel. Disconnected follows at once unless there is
    * something to wait for: the profile state after a stop, or our VPN network going.
    */
-  private fun finish(first: ReportedState, cause: FailureCause?, outcome: ConnectOutcome?): VpnStep {
+  private fun finish(first: ReportedState, cause: FailureCause?): VpnStep {
     val waits = if (source == StateSource.PROFILE) first == ReportedState.DISCONNECTING else ours.isNotEmpty()
     if (waits) {
       setPhase(TunnelPhase.STOPPING)
-      return VpnStep(states = listOf(first), cause = cause, connect = outcome, actions = listOf(VpnAction.STOP))
+      return VpnStep(states = listOf(first), cause = cause, actions = listOf(VpnAction.STOP))
     }
     val done = ended()
     if (source == StateSource.NETWORK) {
       leftoverExpected = true
       waitGeneration++
     }
-    return done.copy(states = listOf(first) + done.states, cause = cause, connect = outcome, actions = listOf(VpnAction.STOP))
+    return done.copy(states = listOf(first) + done.states, cause = cause, actions = listOf(VpnAction.STOP))
   }
 
   /** The tunnel is gone. */
@@ -455,9 +454,6 @@ class VpnStateMachine(private val source: StateSource) {
     if (next != phase) waitGeneration++
     phase = next
   }
-
-  private fun startOutcome(signal: VpnSignal.StartFailed) =
-    if (signal.refused) ConnectOutcome.START_REFUSED else ConnectOutcome.START_FAILED
 
   companion object {
     const val START_LIMIT_MILLIS = 30_000L

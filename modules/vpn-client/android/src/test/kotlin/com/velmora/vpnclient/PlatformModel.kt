@@ -38,6 +38,10 @@ class PlatformModel(val api: Int) {
     private set
   var callbacksRegistered = 0
     private set
+
+  /** How often the module read the account asset. */
+  var accountReads = 0
+    private set
   val profileReadTimes = mutableListOf<Long>()
   var storedProfile: ProfileSettings? = null
     private set
@@ -93,7 +97,11 @@ class PlatformModel(val api: Int) {
           due.entries.removeIf { it.value.first == task }
         }
       }
-      app = VpnController(AppSide(), timers, { VpnAccount.fromFields(accountAsset::get) }, ::received, APP_UID)
+      val readAccount = {
+        accountReads++
+        VpnAccount.fromFields(accountAsset::get)
+      }
+      app = VpnController(AppSide(), timers, readAccount, ::received, APP_UID)
     }
     inFront = true
     val module = app!!
@@ -261,8 +269,8 @@ class PlatformModel(val api: Int) {
         replies += if (value == null) "$name ok" else "$name $value"
       }
 
-      override fun reject(error: BridgeError) {
-        replies += "$name $error"
+      override fun reject(failure: VpnFailure) {
+        replies += "$name ${failure.code}"
       }
     })
     settle()

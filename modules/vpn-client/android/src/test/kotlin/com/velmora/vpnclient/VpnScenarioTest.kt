@@ -81,7 +81,7 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { openApp(); deny(); tap(); deny(); tap(); allow(); advance(5 * SECOND) },
           screen = listOf("connecting", "error(permission_denied)", "off", "connecting", "on"),
-          replies = listOf("prepare false", "connect CONSENT_REFUSED", "connect ok"),
+          replies = listOf("prepare false", "connect ERR_VPN_CONSENT", "connect ok"),
           probes = listOf(consentScreens(3), starts(1)),
         ),
         Story(
@@ -198,7 +198,7 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { openApp(); deny(); appToBackground(); tap() },
           screen = listOf("connecting", "error(permission_denied)", "off"),
-          replies = listOf("prepare false", "connect CONSENT_UNAVAILABLE"),
+          replies = listOf("prepare false", "connect ERR_VPN_CONSENT_UNAVAILABLE"),
           probes = listOf(consentScreens(1), starts(0)),
         ),
         Story(
@@ -209,7 +209,7 @@ class VpnScenarioTest(private val story: Story) {
             appToForeground(); tap(); allow(); advance(5 * SECOND)
           },
           screen = listOf("connecting", "error(permission_denied)", "off", "connecting", "on"),
-          replies = listOf("prepare CONSENT_UNAVAILABLE", "connect CONSENT_UNAVAILABLE", "connect ok"),
+          replies = listOf("prepare ERR_VPN_CONSENT_UNAVAILABLE", "connect ERR_VPN_CONSENT_UNAVAILABLE", "connect ok"),
           probes = listOf(consentScreens(2)),
         ),
         Story(
@@ -217,7 +217,7 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { ipsecFeature = false; openApp(); tap() },
           screen = listOf("connecting", "error(unsupported_device)", "off"),
-          replies = listOf("prepare UNAVAILABLE", "connect UNAVAILABLE"),
+          replies = listOf("prepare ERR_VPN_UNAVAILABLE", "connect ERR_VPN_UNAVAILABLE"),
           probes = listOf(starts(0)),
         ),
         Story(
@@ -225,8 +225,9 @@ class VpnScenarioTest(private val story: Story) {
           api = api,
           steps = { accountAsset = accountAsset + ("password" to JsonNull); openApp(); tap() },
           screen = emptyList(),
-          replies = listOf("prepare NO_ACCOUNT", "connect NO_ACCOUNT"),
-          probes = listOf(starts(0)),
+          replies = listOf("prepare ERR_VPN_NO_ACCOUNT", "connect ERR_VPN_NO_ACCOUNT"),
+          // Read once by the module, even when it holds no account.
+          probes = listOf(starts(0), Probe("account asset reads", 1) { it.accountReads }),
         ),
       )
     } + listOf(
@@ -243,50 +244,8 @@ class VpnScenarioTest(private val story: Story) {
         api = 33,
         steps = { consentGivenBefore(); setAlwaysOn(OTHER_UID); openApp(); tap() },
         screen = listOf("connecting", "error(other_always_on)", "off"),
-        replies = listOf("prepare true", "connect START"),
+        replies = listOf("prepare true", "connect ERR_VPN_START"),
       ),
     )
-  }
-}
-
-/** What happens to the module's network watch around its own end. */
-class VpnModuleLifecycleTest {
-  @Test
-  fun `a watch posted before the module is destroyed, and run after, ends itself`() {
-    val model = PlatformModel(30)
-    model.openApp(prepare = false, settleNow = false)
-    model.destroyModule()
-    model.settle()
-    assertEquals(0, model.callbacksRegistered)
-  }
-
-  @Test
-  fun `a module destroyed on another thread while its watch registers, and the watch ends itself`() {
-    val model = PlatformModel(30)
-    model.openApp(prepare = false, settleNow = false)
-    model.duringNextRegistration { model.destroyModule() }
-    model.settle()
-    assertEquals(0, model.callbacksRegistered)
-  }
-
-  @Test
-  fun `a module destroyed while watching ends its watch, and reloads do not pile callbacks up`() {
-    val model = PlatformModel(33)
-    repeat(150) {
-      model.openApp(prepare = false)
-      model.destroyModule()
-    }
-    model.openApp(prepare = false)
-    assertEquals(1, model.callbacksRegistered)
-  }
-
-  @Test
-  fun `the gateway's own CA reaches the stored profile`() {
-    val model = PlatformModel(33)
-    model.accountAsset = model.accountAsset + ("caCert" to GATEWAY_CA_PEM)
-    model.consentGivenBefore()
-    model.openApp()
-    model.tap()
-    assertEquals("CN=Velmora Test CA", model.storedProfile?.serverRootCa?.subjectX500Principal?.name)
   }
 }

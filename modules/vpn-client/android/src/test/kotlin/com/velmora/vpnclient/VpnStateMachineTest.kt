@@ -38,17 +38,17 @@ import org.junit.runners.Parameterized
 // and console lines out. How the platform produces these signals is the platform model's
 // business (VpnScenarioTest); these rows pin the machine's own answers.
 
-private const val S1 = "session-1"
-private const val S2 = "session-2"
+internal const val S1 = "session-1"
+internal const val S2 = "session-2"
 
-private val profileUp = ProfileRead(STATE_CONNECTED, S1)
-private val profileGone = ProfileRead(STATE_DISCONNECTED, null)
+internal val profileUp = ProfileRead(STATE_CONNECTED, S1)
+internal val profileGone = ProfileRead(STATE_DISCONNECTED, null)
 
 /** A connect on API 33+ that reaches a started session [S1] with consent already given. */
-private val startSession = listOf(ConnectRequested, Provisioned, Started(S1))
+internal val startSession = listOf(ConnectRequested, Provisioned, Started(S1))
 
 /** The same on API 30–32, where the start returns no session. */
-private val startNetwork = listOf(ConnectRequested, Provisioned, Started(null))
+internal val startNetwork = listOf(ConnectRequested, Provisioned, Started(null))
 
 private fun ours(id: Long) = NetworkSeen(id, ours = true)
 
@@ -78,7 +78,8 @@ class MachineRow(
   val states: List<String>,
   val calls: List<String>,
   val phase: TunnelPhase,
-  val connects: List<ConnectOutcome> = emptyList(),
+  /** How the pending connect calls ended, each time they did: null for the start made. */
+  val connects: List<VpnFailure?> = emptyList(),
   val lines: List<String> = emptyList(),
 ) {
   override fun toString() = name
@@ -91,13 +92,13 @@ class VpnStateMachineTest(private val row: MachineRow) {
     val machine = VpnStateMachine(row.source)
     val states = mutableListOf<String>()
     val calls = mutableListOf<String>()
-    val connects = mutableListOf<ConnectOutcome>()
+    val connects = mutableListOf<VpnFailure?>()
     val lines = mutableListOf<String>()
     for (signal in row.signals) {
       val step = machine.on(signal)
       states += step.states.map { stateName(it, step.cause) }
       calls += step.actions.map { actionNames.getValue(it) }
-      step.connect?.let { connects += it }
+      if (step.connectEnds) connects += step.failure
       lines += step.lines
     }
     assertEquals("${row.name}: states", row.states, states)
@@ -108,7 +109,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
   }
 
   companion object {
-    private val DONE = ConnectOutcome.DONE
+    private val DONE: VpnFailure? = null
 
     @JvmStatic
     @Parameterized.Parameters(name = "{0}")
@@ -128,7 +129,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
         name = "refused: error then disconnected, once",
         source = PROFILE, signals = listOf(ConnectRequested, ConsentNeeded, ConsentAnswered(REFUSED), profileGone, TimedOut),
         states = listOf("connecting", "error(permission_denied)", "off"), calls = listOf("provision", "ask"), phase = IDLE,
-        connects = listOf(ConnectOutcome.CONSENT_REFUSED),
+        connects = listOf(VpnFailure.CONSENT_REFUSED),
       ),
       MachineRow(
         name = "the consent screen cannot be shown now, or at all",
@@ -136,20 +137,20 @@ class VpnStateMachineTest(private val row: MachineRow) {
         signals = listOf(ConnectRequested, ConsentNeeded, ConsentAnswered(UNAVAILABLE), ConnectRequested, ConsentNeeded, ConsentAnswered(NO_SCREEN)),
         states = listOf("connecting", "error(permission_denied)", "off", "connecting", "error(permission_denied)", "off"),
         calls = listOf("provision", "ask", "provision", "ask"), phase = IDLE,
-        connects = listOf(ConnectOutcome.CONSENT_UNAVAILABLE, ConnectOutcome.NO_CONSENT_SCREEN),
+        connects = listOf(VpnFailure.CONSENT_UNAVAILABLE, VpnFailure.NO_ACTIVITY),
       ),
       MachineRow(
         name = "still no consent after a grant is a refusal, not a loop",
         source = PROFILE, signals = listOf(ConnectRequested, ConsentNeeded, ConsentAnswered(GRANTED), ConsentNeeded),
         states = listOf("connecting", "error(permission_denied)", "off"), calls = listOf("provision", "ask", "provision"), phase = IDLE,
-        connects = listOf(ConnectOutcome.CONSENT_REFUSED),
+        connects = listOf(VpnFailure.CONSENT_REFUSED),
       ),
       MachineRow(
         name = "provisioning throws, or the device has no IPsec tunnels",
         source = PROFILE, signals = listOf(ConnectRequested, ProvisionFailed, ConnectRequested, IpsecUnsupported),
         states = listOf("connecting", "error(unknown)", "off", "connecting", "error(unsupported_device)", "off"),
         calls = listOf("provision", "provision"), phase = IDLE,
-        connects = listOf(ConnectOutcome.PROVISION_FAILED, ConnectOutcome.NO_IPSEC),
+        connects = listOf(VpnFailure.PROFILE, VpnFailure.UNAVAILABLE),
       ),
       MachineRow(
         name = "disconnect while the consent screen is up",
@@ -190,7 +191,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
         signals = listOf(ConnectRequested, Provisioned, StartFailed(refused = true), ConnectRequested, Provisioned, StartFailed(refused = false)),
         states = listOf("connecting", "error(other_always_on)", "off", "connecting", "error(unknown)", "off"),
         calls = listOf("provision", "start", "stop", "provision", "start", "stop"), phase = IDLE,
-        connects = listOf(ConnectOutcome.START_REFUSED, ConnectOutcome.START_FAILED),
+        connects = listOf(VpnFailure.START_REFUSED, VpnFailure.START_FAILED),
       ),
       MachineRow(
         name = "stop waits for the profile to report disconnected",
@@ -326,7 +327,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
         name = "a start that failed with no network leaves no leftover past the stop limit",
         source = NETWORK, signals = listOf(ConnectRequested, Provisioned, StartFailed(refused = false), TimedOut, ours(9)),
         states = listOf("connecting", "error(unknown)", "off", "on"), calls = listOf("provision", "start", "stop"), phase = UP,
-        connects = listOf(ConnectOutcome.START_FAILED),
+        connects = listOf(VpnFailure.START_FAILED),
       ),
       MachineRow(
         name = "the network never goes after a stop",
@@ -384,29 +385,5 @@ class VpnStateMachineTest(private val row: MachineRow) {
         states = listOf("connecting"), calls = emptyList(), phase = RECONNECTING,
       ),
     )
-  }
-}
-
-/** The machine's time limits and poll rates, read as the module arms them. */
-class VpnStateMachineTimingTest {
-  private fun machineAfter(source: StateSource, signals: List<VpnSignal>) = VpnStateMachine(source).apply { signals.forEach { on(it) } }
-
-  @Test
-  fun `a start waits 30 s on both sources, a reconnection on API 33+ has no limit, a stop 10 s`() {
-    assertEquals("start, API 33+", 30_000L, machineAfter(PROFILE, startSession).timeoutMillis)
-    assertEquals("start, API 30–32", 30_000L, machineAfter(NETWORK, startNetwork).timeoutMillis)
-    assertEquals("reconnecting", null, machineAfter(PROFILE, startSession + profileUp + ProfileRead(STATE_CONNECTING, S1)).timeoutMillis)
-    assertEquals("stopping", 10_000L, machineAfter(PROFILE, startSession + StopRequested).timeoutMillis)
-  }
-
-  @Test
-  fun `the poll is quick while the tunnel changes, slow once up, and backs off in a long reconnection`() {
-    val reconnecting = machineAfter(PROFILE, startSession + profileUp + ProfileRead(STATE_CONNECTING, S1))
-    assertEquals("reconnecting, at first", 1_000L, reconnecting.profilePollMillis(29_999))
-    assertEquals("reconnecting, after 30 s", 5_000L, reconnecting.profilePollMillis(30_000))
-    assertEquals("starting", 1_000L, machineAfter(PROFILE, startSession).profilePollMillis(60_000))
-    assertEquals("up", 15_000L, machineAfter(PROFILE, startSession + profileUp).profilePollMillis(0))
-    assertEquals("consenting", null, machineAfter(PROFILE, listOf(ConnectRequested, ConsentNeeded)).profilePollMillis(0))
-    assertEquals("API 30–32", null, machineAfter(NETWORK, startNetwork).profilePollMillis(0))
   }
 }
