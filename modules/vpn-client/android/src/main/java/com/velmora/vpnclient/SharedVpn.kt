@@ -17,7 +17,10 @@ class ProcessGatewayMemory : GatewayMemory {
  */
 class VpnEvents {
   private val listeners = mutableListOf<(String, Map<String, Any>) -> Unit>()
-  private var alwaysOn: Map<String, Any>? = null
+
+  /** The last always-on body sent, for a subscriber that comes later. */
+  var alwaysOn: Map<String, Any>? = null
+    private set
 
   /** The last state reported; disconnected until something was. */
   var state: ReportedState = ReportedState.DISCONNECTED
@@ -28,19 +31,21 @@ class VpnEvents {
       STATE_EVENT -> state = ReportedState.values().firstOrNull { it.code == body["state"] } ?: state
       ALWAYS_ON_EVENT -> alwaysOn = body
     }
-    listeners.toList().forEach { it(name, body) }
+    for (listener in listeners.toList()) {
+      try {
+        listener(name, body)
+      } catch (error: Exception) {
+        // One that cannot hear any more (a screen going away) does not keep the others from hearing.
+      }
+    }
   }
 
   /**
-   * Adds [listener]. With [catchUp] it first hears a tunnel that is not off and the
-   * always-on flags, as a screen opened now would have heard them. Returns the call that
-   * removes it.
+   * Adds [listener]. With [catchUp] it first hears a tunnel that is not off, as a screen
+   * that had been open would have. Returns the call that removes it.
    */
   fun listen(catchUp: Boolean, listener: (String, Map<String, Any>) -> Unit): () -> Unit {
-    if (catchUp) {
-      if (state != ReportedState.DISCONNECTED && state != ReportedState.ERROR) listener(STATE_EVENT, stateEvent(state, null))
-      alwaysOn?.let { listener(ALWAYS_ON_EVENT, it) }
-    }
+    if (catchUp && state != ReportedState.DISCONNECTED && state != ReportedState.ERROR) listener(STATE_EVENT, stateEvent(state, null))
     listeners += listener
     return { listeners.remove(listener) }
   }
@@ -55,16 +60,10 @@ class SharedVpn(
   timers: Timers,
   readAccount: () -> VpnAccount?,
   myUid: Int,
-  private val gateways: GatewayMemory = ProcessGatewayMemory(),
+  gateways: GatewayMemory = ProcessGatewayMemory(),
 ) {
   val events = VpnEvents()
-  val controller = VpnController(platform, timers, readAccount, events::emit, myUid)
-
-  /** A connect for [server]; the gateway is remembered for the tile. */
-  fun connect(server: String?, username: String?, password: String?, reply: Reply) {
-    if (!server.isNullOrBlank()) rememberGateway(server.trim())
-    controller.connect(server, username, password, reply)
-  }
+  val controller = VpnController(platform, timers, readAccount, events::emit, myUid, gateways)
 
   /** Follows the tunnel; a refusal leaves it to the profile state, as the module does. */
   fun follow() {
@@ -88,7 +87,7 @@ class SharedVpn(
     }
     if (!ipsec) return TileSetup.UNSUPPORTED
     if (events.state in RUNNING) return TileSetup.READY
-    val account = dialAccount() ?: return TileSetup.NEEDS_APP
+    val account = controller.dialAccount() ?: return TileSetup.NEEDS_APP
     return try {
       if (platform.provision(ProfileSettings.of(account))) TileSetup.NEEDS_APP else TileSetup.READY
     } catch (error: Exception) {
@@ -98,33 +97,13 @@ class SharedVpn(
 
   /** Starts the tunnel for the last gateway; [refused] hears what the tile should say when the connect fails. */
   fun startFromTile(refused: (TileSetup) -> Unit) {
-    val account = dialAccount() ?: return refused(TileSetup.NEEDS_APP)
-    connect(account.server, account.username, account.password, object : Reply {
+    val account = controller.dialAccount() ?: return refused(TileSetup.NEEDS_APP)
+    controller.connect(account.server, account.username, account.password, object : Reply {
       override fun resolve(value: Boolean?) = Unit
 
-      override fun reject(error: BridgeError) =
-        refused(if (error == BridgeError.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
+      override fun reject(failure: VpnFailure) =
+        refused(if (failure == VpnFailure.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
     })
-  }
-
-  /** The build's account with the last gateway a connect asked for. */
-  private fun dialAccount(): VpnAccount? {
-    val build = controller.account() ?: return null
-    return VpnAccount.of(lastGateway() ?: build.server, build.username, build.password, build.serverRootCa)
-  }
-
-  private fun lastGateway(): String? = try {
-    gateways.lastServer
-  } catch (error: Exception) {
-    null
-  }
-
-  private fun rememberGateway(server: String) {
-    try {
-      gateways.lastServer = server
-    } catch (error: Exception) {
-      // Then the tile dials the build's gateway after a restart.
-    }
   }
 
   private companion object {

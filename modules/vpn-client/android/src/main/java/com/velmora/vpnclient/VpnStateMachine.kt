@@ -49,6 +49,9 @@ enum class VpnAction {
 /** What the platform and the app tell the state machine. */
 sealed interface VpnSignal {
   object ConnectRequested : VpnSignal
+
+  /** A connect for another gateway while a tunnel of ours runs: that session ends, and the new start is followed. */
+  object Redial : VpnSignal
   object Provisioned : VpnSignal
   object ConsentNeeded : VpnSignal
   data class ConsentAnswered(val answer: ConsentAnswer) : VpnSignal
@@ -63,7 +66,13 @@ sealed interface VpnSignal {
   object StopRequested : VpnSignal
 
   /** What `getProvisionedVpnProfileState()` returned (API 33+). */
-  data class ProfileRead(val state: ProfileStateCode, val session: String?) : VpnSignal
+  data class ProfileRead(
+    val state: ProfileStateCode,
+    val session: String?,
+    /** `isAlwaysOn()` and `isLockdownEnabled()`; null when there was no profile state to read them from. */
+    val alwaysOn: Boolean? = null,
+    val lockdown: Boolean? = null,
+  ) : VpnSignal
 
   /** A VPN network; [ours] when the platform disclosed this app as its owner. */
   data class NetworkSeen(val id: Long, val ours: Boolean) : VpnSignal
@@ -73,6 +82,9 @@ sealed interface VpnSignal {
     val session: String?,
     val errorClass: ErrorClass?,
     val errorCode: Int?,
+    /** The flags of the profile state the event carries (`EXTRA_VPN_PROFILE_STATE`), when it carries one. */
+    val alwaysOn: Boolean? = null,
+    val lockdown: Boolean? = null,
   ) : VpnSignal
 
   /** The phase's time limit ran out (see [VpnStateMachine.timeoutMillis]). */
@@ -144,6 +156,9 @@ class VpnStateMachine(private val source: StateSource) {
   /** The VPN networks of ours (API 30–32). */
   private val ours = mutableSetOf<Long>()
 
+  /** Networks of a tunnel a redial replaced (API 30–32): on their way down, never the new tunnel. */
+  private val replaced = mutableSetOf<Long>()
+
   // After a stop with no network of ours up, a network of ours that shows up within the
   // stop limit is the old start on its way down, not a new tunnel (API 30–32).
   private var leftoverExpected = false
@@ -179,8 +194,11 @@ class VpnStateMachine(private val source: StateSource) {
 
   fun on(signal: VpnSignal): VpnStep {
     if (signal is VpnSignal.PlatformEvent) return platformEvent(signal)
+    if (signal == VpnSignal.Redial) return redial()
     if (source == StateSource.PROFILE && (signal is VpnSignal.NetworkSeen || signal is VpnSignal.NetworkLost)) return NOTHING
     if (source == StateSource.NETWORK && signal is VpnSignal.ProfileRead) return NOTHING
+    if (signal is VpnSignal.NetworkSeen && signal.id in replaced) return NOTHING
+    if (signal is VpnSignal.NetworkLost && replaced.remove(signal.id)) return NOTHING
     return when (phase) {
       TunnelPhase.IDLE -> idle(signal)
       TunnelPhase.CONSENTING -> consenting(signal)
@@ -376,6 +394,18 @@ class VpnStateMachine(private val source: StateSource) {
       else -> NOTHING
     }
     return step.copy(lines = lines)
+  }
+
+  /**
+   * The running tunnel gives way to a start for another gateway: its session, or its
+   * networks (API 30–32), are what the start replaces, and their late reports are not the
+   * new tunnel's. Without a tunnel it is a plain connect.
+   */
+  private fun redial(): VpnStep {
+    if (!tunnelRunning && phase != TunnelPhase.FAILING) return on(VpnSignal.ConnectRequested)
+    replaced += ours
+    ours.clear()
+    return requestStart()
   }
 
   private fun requestStart(): VpnStep {
