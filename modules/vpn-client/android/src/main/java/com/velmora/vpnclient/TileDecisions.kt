@@ -15,11 +15,12 @@ enum class TileSetup {
   UNSUPPORTED,
 }
 
-/** What the tile shows: `Tile.STATE_ACTIVE` when [active], else `STATE_INACTIVE`; the subtitle is read out too. */
-data class TileFace(val active: Boolean, val subtitle: String) {
-  val description: String
-    get() = "$TILE_LABEL, $subtitle"
-}
+/**
+ * What the tile shows: `Tile.STATE_ACTIVE` when [active], else `STATE_INACTIVE`. The
+ * subtitle is the state description too, so a screen reader says "Connecting" rather
+ * than a bare off.
+ */
+data class TileFace(val active: Boolean, val subtitle: String)
 
 /** What a tap does. */
 enum class TileTap {
