@@ -95,14 +95,17 @@ class SharedVpn(
     }
   }
 
-  /** Starts the tunnel for the last gateway; [refused] hears what the tile should say when the connect fails. */
-  fun startFromTile(refused: (TileSetup) -> Unit) {
-    val account = controller.dialAccount() ?: return refused(TileSetup.NEEDS_APP)
+  /**
+   * Starts the tunnel for the last gateway. [ended] hears null once the start is made, or
+   * what the tile should say when the connect failed: the app can ask, retry and explain.
+   */
+  fun startFromTile(ended: (TileSetup?) -> Unit) {
+    val account = controller.dialAccount() ?: return ended(TileSetup.NEEDS_APP)
     controller.connect(account.server, account.username, account.password, object : Reply {
-      override fun resolve(value: Boolean?) = Unit
+      override fun resolve(value: Boolean?) = ended(null)
 
       override fun reject(failure: VpnFailure) =
-        refused(if (failure == VpnFailure.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
+        ended(if (failure == VpnFailure.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
     })
   }
 

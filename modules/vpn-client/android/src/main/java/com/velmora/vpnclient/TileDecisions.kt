@@ -79,12 +79,18 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
   private var setup: TileSetup? = null
   private var unlisten: (() -> Unit)? = null
 
+  // A start of the tile's own that fails reports its error and disconnected before the call
+  // ends; the tile waits for the call's end to say what to do, instead of flashing "Off".
+  private var starting = false
+
   /** The panel shows the tile: `onStartListening`. */
   fun startListening() {
     unlisten?.invoke()
     vpn.follow()
     setup = vpn.tileSetup()
-    unlisten = vpn.events.listen(catchUp = false) { name, _ -> if (name == STATE_EVENT) refresh() }
+    unlisten = vpn.events.listen(catchUp = false) { name, _ ->
+      if (name == STATE_EVENT && !(starting && vpn.events.state in ENDED)) refresh()
+    }
     refresh()
   }
 
@@ -107,9 +113,13 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
   private fun act(tap: TileTap) {
     when (tap) {
       TileTap.STOP -> vpn.controller.disconnect()
-      TileTap.START -> vpn.startFromTile { refused ->
-        setup = refused
-        refresh()
+      TileTap.START -> {
+        starting = true
+        vpn.startFromTile { refused ->
+          starting = false
+          if (refused != null) setup = refused
+          refresh()
+        }
       }
       TileTap.OPEN_APP -> surface.openApp()
       TileTap.UNLOCK_FIRST -> Unit
@@ -119,5 +129,9 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
   private fun refresh() {
     if (unlisten == null) return
     surface.show(TileDecisions.face(vpn.events.state, setup ?: TileSetup.NEEDS_APP))
+  }
+
+  private companion object {
+    val ENDED = setOf(ReportedState.ERROR, ReportedState.DISCONNECTED)
   }
 }

@@ -46,6 +46,76 @@ class PlatformModel(val api: Int) {
   var storedProfile: ProfileSettings? = null
     private set
 
+  /** The always-on line the screen was sent, one entry per event: "off", "always-on", "always-on, lockdown". */
+  val alwaysOnShown = mutableListOf<String>()
+
+  /** The gateway of the profile our running tunnel dials; null when none of ours runs. */
+  val dialledGateway: String?
+    get() = running?.takeIf { it.owner == APP_UID }?.profile?.server
+
+  /** Lockdown holds with no VPN of ours up: the phone has no connections (AOSP: setVpnForcedLocked). */
+  val blockedWithoutVpn: Boolean
+    get() = alwaysOn == APP_UID && lockdown && running?.owner != APP_UID
+
+  // ---- the Quick Settings tile ----
+
+  /** What the tile showed, each change once: its subtitle, with "[active]" when active. */
+  val tileFaces = mutableListOf<String>()
+  var phoneLocked = false
+  var appsOpenedByTile = 0
+    private set
+  var unlockPrompts = 0
+    private set
+  private var tile: VpnTile? = null
+  private var unlocked: (() -> Unit)? = null
+
+  /** The person pulls down Quick Settings: the system binds the tile service in our process (started for it). */
+  fun openPanel() {
+    val shown = tile ?: VpnTile(startProcess(), TileSide()).also { tile = it }
+    shown.startListening()
+    settle()
+  }
+
+  fun closePanel() {
+    tile?.stopListening()
+    settle()
+  }
+
+  fun tapTile() {
+    val shown = checkNotNull(tile) { "the panel is not open" }
+    shown.click()
+    settle()
+  }
+
+  /** The person unlocks at the prompt a locked tap raised: unlockAndRun runs what it was given. */
+  fun unlockPhone() {
+    phoneLocked = false
+    unlocked?.also { unlocked = null }?.invoke()
+    settle()
+  }
+
+  /** What the tile service reaches through TileService and Tile. */
+  private inner class TileSide : TileSurface {
+    override val locked: Boolean
+      get() = phoneLocked
+
+    override fun show(face: TileFace) {
+      val shown = if (face.active) "${face.subtitle} [active]" else face.subtitle
+      if (tileFaces.lastOrNull() != shown) tileFaces += shown
+    }
+
+    override fun unlockThen(block: () -> Unit) {
+      // unlockAndRun: "The Runnable will not be executed if the user fails to unlock the device or cancels the
+      // operation." (TileService)
+      unlockPrompts++
+      unlocked = block
+    }
+
+    override fun openApp() {
+      appsOpenedByTile++
+    }
+  }
+
   /** Whether our tunnel's network is metered now; null when it has no network. */
   val ourNetworkMetered: Boolean?
     get() {
@@ -61,6 +131,7 @@ class PlatformModel(val api: Int) {
   private val due = sortedMapOf<Pair<Long, Long>, Pair<TimerTask?, () -> Unit>>(compareBy({ it.first }, { it.second }))
   private var consentHolder: Int? = null
   private var alwaysOn: Int? = null
+  private var lockdown = false
   private var running: Vpn? = null
   /** Our last started VPN, kept after it ended for its profile state. */
   private var ourVpn: Vpn? = null
@@ -69,7 +140,16 @@ class PlatformModel(val api: Int) {
   private var consentUp = false
   private var consentAnswerLost = false
   private var inFront = false
-  private var app: VpnController? = null
+  /** The app's process: its one controller, shared by the screen and the tile. */
+  private var process: SharedVpn? = null
+  private val app: VpnController?
+    get() = process?.controller
+  private var screenListening: (() -> Unit)? = null
+
+  /** The app's SharedPreferences: they outlive the process. */
+  private val savedGateway = object : GatewayMemory {
+    override var lastServer: String? = null
+  }
   private val callbacks = mutableSetOf<Int>()
   private var nextCallback = 0
   private var duringRegistration: (() -> Unit)? = null
@@ -86,7 +166,20 @@ class PlatformModel(val api: Int) {
    * the watch, and asks for consent at once with `prepare` (unless [prepare] is false).
    */
   fun openApp(prepare: Boolean = true, settleNow: Boolean = true) {
-    if (app == null) {
+    val shared = startProcess()
+    // The screen's module hears the tunnel from its first listener on, one already up included.
+    if (screenListening == null) screenListening = shared.events.listen(catchUp = true, ::received)
+    inFront = true
+    val module = shared.controller
+    post { module.watch() }
+    if (prepare) call("prepare") { started, reply -> started.prepare(reply) }
+    if (settleNow) settle()
+  }
+
+  /** The app's process, started for the screen or for the tile. */
+  private fun startProcess(): SharedVpn {
+    process?.let { return it }
+    run {
       val timers = object : Timers {
         override val nowMillis: Long
           get() = this@PlatformModel.nowMillis
@@ -101,13 +194,8 @@ class PlatformModel(val api: Int) {
         accountReads++
         VpnAccount.fromFields(accountAsset::get)
       }
-      app = VpnController(AppSide(), timers, readAccount, ::received, APP_UID)
+      return SharedVpn(AppSide(), timers, readAccount, APP_UID, savedGateway).also { process = it }
     }
-    inFront = true
-    val module = app!!
-    post { module.watch() }
-    if (prepare) call("prepare") { started, reply -> started.prepare(reply) }
-    if (settleNow) settle()
   }
 
   /** Consent was given at some earlier time. */
@@ -120,12 +208,15 @@ class PlatformModel(val api: Int) {
     val module = app ?: return
     module.destroy()
     post { module.shutDown() }
-    app = null
+    process = null
+    screenListening = null
   }
 
   /** The system kills the process: its callbacks and timers die with it (AOSP: binder death of the callback's owner). */
   fun killApp() {
-    app = null
+    process = null
+    screenListening = null
+    tile = null
     callbacks.clear()
     due.entries.removeIf { it.value.first != null }
     inFront = false
@@ -145,9 +236,10 @@ class PlatformModel(val api: Int) {
 
   // ---- the person ----
 
-  fun tap() = call("connect") { module, reply ->
+  /** A tap on connect, for the build's gateway or the picked location's [gateway]. */
+  fun tap(gateway: String? = null) = call("connect") { module, reply ->
     val account = VpnAccount.fromFields(accountAsset::get)
-    module.connect(account?.server, account?.username, account?.password, reply)
+    module.connect(gateway ?: account?.server, account?.username, account?.password, reply)
   }
 
   fun tapDisconnect() {
@@ -174,10 +266,23 @@ class PlatformModel(val api: Int) {
     settle()
   }
 
-  fun setAlwaysOn(uid: Int?) {
+  fun setAlwaysOn(uid: Int?, lockdown: Boolean = false) {
+    val wasOurs = alwaysOn == APP_UID
     alwaysOn = uid
+    // AOSP (Vpn.setAlwaysOnPackageInternal): "mLockdown = (mAlwaysOn && lockdown)".
+    this.lockdown = uid != null && lockdown
+    val ours = running?.takeIf { it.owner == APP_UID }
     // CATEGORY_EVENT_ALWAYS_ON_STATE_CHANGED: "The always-on state of this VPN was changed" (VpnManager, API 33+).
-    event(EventCategory.ALWAYS_ON_STATE_CHANGED, running?.takeIf { it.owner == APP_UID }?.session)
+    // AOSP (Vpn.setAlwaysOnPackage) puts the profile state in EXTRA_VPN_PROFILE_STATE: a disconnected one,
+    // flags off, for the package always-on moved away from.
+    val stillOurs = uid == APP_UID
+    event(EventCategory.ALWAYS_ON_STATE_CHANGED, ours?.session, flags = stillOurs to (stillOurs && this.lockdown))
+    // AOSP: always-on given to another package, or turned off, prepares that package (or the legacy VPN) in our
+    // place (Vpn.setAlwaysOnPackageInternal → prepareInternal), which tears ours down and says so.
+    if (wasOurs && !stillOurs && ours != null) {
+      endVpn(ours)
+      event(EventCategory.DEACTIVATED_BY_USER, ours.session)
+    }
     if (uid == APP_UID) {
       val vpn = running
       // AOSP: turning always-on on starts the stored profile anew, replacing a run that is reconnecting.
@@ -283,6 +388,11 @@ class PlatformModel(val api: Int) {
         screen += stateName(state, FailureCause.values().firstOrNull { it.code == body["cause"] })
       }
       LINE_EVENT -> lines += body.getValue("line") as String
+      ALWAYS_ON_EVENT -> alwaysOnShown += when {
+        body["lockdown"] == true -> "always-on, lockdown"
+        body["alwaysOn"] == true -> "always-on"
+        else -> "off"
+      }
       else -> error("unknown event $name")
     }
   }
@@ -353,11 +463,17 @@ class PlatformModel(val api: Int) {
     callbacks.forEach { _ -> post { app?.networkSeen(network, ownerSeen) } }
   }
 
-  private fun event(category: EventCategory, session: String?, errorClass: ErrorClass? = null, code: Int? = null) {
+  private fun event(
+    category: EventCategory,
+    session: String?,
+    errorClass: ErrorClass? = null,
+    code: Int? = null,
+    flags: Pair<Boolean, Boolean>? = null,
+  ) {
     if (api < 33) return
     // Every event carries exactly one category (VpnManager: each CATEGORY_EVENT_* names one kind of event), and
     // the platform hands it to a service of the provisioning app; the live module takes it, if there is one.
-    val event = VpnSignal.PlatformEvent(category, session, errorClass, code)
+    val event = VpnSignal.PlatformEvent(category, session, errorClass, code, flags?.first, flags?.second)
     post { app?.platformEvent(event) }
   }
 
@@ -405,8 +521,13 @@ class PlatformModel(val api: Int) {
       if (consentHolder != APP_UID) throw SecurityException("no consent")
       if (alwaysOn != null && alwaysOn != APP_UID) throw SecurityException("another app's always-on VPN")
       checkNotNull(storedProfile) { "nothing provisioned" }
-      // One VPN at a time: a new start replaces the running one (AOSP's Vpn).
-      running?.let(::endVpn)
+      // One VPN at a time: a new start replaces the running one (AOSP's Vpn). AOSP: the start prepares our
+      // package again (Vpn.startVpnProfilePrivileged → prepareInternal), which tells our running session it was
+      // deactivated.
+      running?.let { old ->
+        endVpn(old)
+        if (old.owner == APP_UID) event(EventCategory.DEACTIVATED_BY_USER, old.session)
+      }
       // startProvisionedVpnProfileSession returns the started session's key (VpnManager, API 33+).
       startOurs()
       return ourVpn?.session
@@ -415,6 +536,9 @@ class PlatformModel(val api: Int) {
     override fun stop() {
       stopsByApp++
       // stopProvisionedVpnProfile: "Tear down the VPN provided by the calling app (if any)" (VpnManager).
+      // Under always-on, AOSP (Vpn.stopVpnProfile → prepareInternal(LEGACY_VPN)) tears it down the same way and
+      // leaves mAlwaysOn and mLockdown as they were: nothing brings it back before the next boot or user start
+      // (startAlwaysOnVpn), and with lockdown the phone stays without connections meanwhile.
       running?.takeIf { it.owner == APP_UID }?.let(::endVpn)
     }
 
@@ -424,7 +548,12 @@ class PlatformModel(val api: Int) {
       // "null if there was no profile provisioned and started by the calling package" (VpnManager).
       val vpn = ourVpn ?: return null
       // getSessionId: "the unique key for the platform VPN session, or null if it is not running." (VpnProfileState)
-      return VpnSignal.ProfileRead(vpn.state, vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED })
+      val session = vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED }
+      // AOSP (Vpn.getProvisionedVpnProfileState): a state, flags and all, only while ours is the running IKEv2
+      // VPN; otherwise null, which leaves the flags unknown. isAlwaysOn: "Return the always-on status";
+      // isLockdownEnabled: "Return the lockdown status" (VpnProfileState, API 33).
+      if (running !== vpn) return VpnSignal.ProfileRead(vpn.state, session)
+      return VpnSignal.ProfileRead(vpn.state, session, alwaysOn = alwaysOn == APP_UID, lockdown = alwaysOn == APP_UID && lockdown)
     }
 
     override fun watchNetworks(): () -> Unit {
