@@ -17,10 +17,7 @@ class ProcessGatewayMemory : GatewayMemory {
  */
 class VpnEvents {
   private val listeners = mutableListOf<(String, Map<String, Any>) -> Unit>()
-
-  /** The last always-on body sent, for a subscriber that comes later. */
-  var alwaysOn: Map<String, Any>? = null
-    private set
+  private var alwaysOn: Map<String, Any>? = null
 
   /** The last state reported; disconnected until something was. */
   var state: ReportedState = ReportedState.DISCONNECTED
@@ -40,14 +37,20 @@ class VpnEvents {
     }
   }
 
-  /**
-   * Adds [listener]. With [catchUp] it first hears a tunnel that is not off, as a screen
-   * that had been open would have. Returns the call that removes it.
-   */
-  fun listen(catchUp: Boolean, listener: (String, Map<String, Any>) -> Unit): () -> Unit {
-    if (catchUp && state != ReportedState.DISCONNECTED && state != ReportedState.ERROR) listener(STATE_EVENT, stateEvent(state, null))
+  /** Adds [listener]; returns the call that removes it. */
+  fun listen(listener: (String, Map<String, Any>) -> Unit): () -> Unit {
     listeners += listener
     return { listeners.remove(listener) }
+  }
+
+  /**
+   * What a screen that starts hearing [name] now has missed: a tunnel that is not off
+   * (the screen starts at off), or the always-on flags last sent.
+   */
+  fun catchUp(name: String): Map<String, Any>? = when (name) {
+    STATE_EVENT -> if (state == ReportedState.DISCONNECTED || state == ReportedState.ERROR) null else stateEvent(state, null)
+    ALWAYS_ON_EVENT -> alwaysOn
+    else -> null
   }
 }
 

@@ -88,7 +88,7 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
     unlisten?.invoke()
     vpn.follow()
     setup = vpn.tileSetup()
-    unlisten = vpn.events.listen(catchUp = false) { name, _ ->
+    unlisten = vpn.events.listen { name, _ ->
       if (name == STATE_EVENT && !(starting && vpn.events.state in ENDED)) refresh()
     }
     refresh()

@@ -51,23 +51,18 @@ class VelmoraVpnModule : Module() {
       VpnRuntime.front = front
     }
 
-    // The screen hears the tunnel from its first listener on, starting with one already up
-    // (started by the tile, or by always-on, or before a reload).
+    // The screen hears the tunnel from its first listener on, starting with what it missed:
+    // a tunnel already up (started by the tile, by always-on, or before a reload), the flags.
     OnStartObserving(STATE_EVENT) {
       main.post {
         guarded {
-          val shared = vpn
-          if (unlisten == null) {
-            unlisten = shared.events.listen(catchUp = true) { name, body -> guarded { sendEvent(name, body) } }
-          }
-          shared.follow()
+          startHearing(STATE_EVENT)
+          vpn.follow()
         }
       }
     }
-
-    // The flags are sent on a change only; a listener that comes later hears the last ones.
     OnStartObserving(ALWAYS_ON_EVENT) {
-      main.post { guarded { vpn.events.alwaysOn?.let { sendEvent(ALWAYS_ON_EVENT, it) } } }
+      main.post { guarded { startHearing(ALWAYS_ON_EVENT) } }
     }
 
     // The tunnel, its watch and its timers stay with the process for the tile; only this
@@ -107,6 +102,12 @@ class VelmoraVpnModule : Module() {
       val granted = payload.resultCode == Activity.RESULT_OK
       main.post { guarded { vpn.controller.consentResult(granted) } }
     }
+  }
+
+  private fun startHearing(name: String) {
+    val events = vpn.events
+    if (unlisten == null) unlisten = events.listen { event, body -> guarded { sendEvent(event, body) } }
+    events.catchUp(name)?.let { sendEvent(name, it) }
   }
 
   private fun replyTo(promise: Promise) = object : Reply {

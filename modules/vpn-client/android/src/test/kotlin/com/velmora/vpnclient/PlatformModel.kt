@@ -167,8 +167,12 @@ class PlatformModel(val api: Int) {
    */
   fun openApp(prepare: Boolean = true, settleNow: Boolean = true) {
     val shared = startProcess()
-    // The screen's module hears the tunnel from its first listener on, one already up included.
-    if (screenListening == null) screenListening = shared.events.listen(catchUp = true, ::received)
+    // The screen's module hears the tunnel from its first listeners on, with what it missed: a tunnel already
+    // up, the always-on flags.
+    if (screenListening == null) {
+      screenListening = shared.events.listen(::received)
+      listOf(STATE_EVENT, ALWAYS_ON_EVENT).forEach { name -> shared.events.catchUp(name)?.let { received(name, it) } }
+    }
     inFront = true
     val module = shared.controller
     post { module.watch() }
