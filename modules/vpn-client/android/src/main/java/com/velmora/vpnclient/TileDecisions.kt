@@ -102,6 +102,7 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
 
   /** `onClick`. */
   fun click() {
+    vpn.follow()
     val known = setup ?: vpn.tileSetup().also { setup = it }
     when (val tap = TileDecisions.tap(vpn.events.state, known, surface.locked)) {
       // Decided again after the unlock: the tunnel may have changed meanwhile.

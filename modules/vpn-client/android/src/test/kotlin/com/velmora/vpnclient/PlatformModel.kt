@@ -216,6 +216,19 @@ class PlatformModel(val api: Int) {
     screenListening = null
   }
 
+  /**
+   * The screen's module goes (a reload, or the activity finished) while the process stays: it stops hearing, and
+   * a consent round it was showing ends; the tunnel, its watch and its timers stay with the process.
+   */
+  fun screenGoes() {
+    screenListening?.invoke()
+    screenListening = null
+    inFront = false
+    val shared = process ?: return
+    post { shared.controller.screenGone() }
+    settle()
+  }
+
   /** The system kills the process: its callbacks and timers die with it (AOSP: binder death of the callback's owner). */
   fun killApp() {
     process = null

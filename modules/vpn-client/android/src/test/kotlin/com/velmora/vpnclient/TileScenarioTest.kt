@@ -18,6 +18,7 @@ private fun stopCalls(expected: Int) = Probe("stop calls", expected) { it.stopsB
 private fun appOpened(expected: Int) = Probe("the app opened by the tile", expected) { it.appsOpenedByTile }
 private fun consentScreens(expected: Int) = Probe("consent screens shown", expected) { it.consentScreensShown }
 private fun unlockPrompts(expected: Int) = Probe("unlock prompts", expected) { it.unlockPrompts }
+private fun callbacks(expected: Int) = Probe("network callbacks registered", expected) { it.callbacksRegistered }
 
 @RunWith(Parameterized::class)
 class TileScenarioTest(private val story: Story) {
@@ -89,6 +90,25 @@ class TileScenarioTest(private val story: Story) {
           screen = listOf("connecting", "on"),
           replies = listOf("prepare true"),
           probes = listOf(tile("Open the app to connect", "Off", "Connecting", "Connected [active]"), appOpened(1)),
+        ),
+        Story(
+          name = "the screen reloads while the tile's tunnel runs: the new screen shows it, on one watch",
+          api = api,
+          steps = {
+            consentGivenBefore(); openApp(); openPanel(); tapTile(); advance(5 * SECOND)
+            screenGoes(); screen.clear(); openApp(); advance(20 * SECOND)
+          },
+          screen = listOf("on"),
+          replies = listOf("prepare true", "prepare true"),
+          probes = listOf(tile("Off", "Connecting", "Connected [active]"), callbacks(1), startCalls(1)),
+        ),
+        Story(
+          name = "the screen goes while its consent screen is up: the round ends, the tile still works",
+          api = api,
+          steps = { openApp(); screenGoes(); consentGivenBefore(); openPanel(); tapTile(); advance(5 * SECOND) },
+          screen = emptyList(),
+          replies = listOf("prepare ERR_VPN_CONSENT_UNAVAILABLE"),
+          probes = listOf(tile("Off", "Connecting", "Connected [active]"), startCalls(1)),
         ),
         Story(
           name = "a phone without IPsec tunnels: the tile sends the person to the app",
