@@ -41,12 +41,16 @@ interface VpnPlatform {
 
   fun stop()
 
+  /** A network other than a VPN is up, that the tunnel could run over. */
+  fun hasLink(): Boolean
+
   /** `getProvisionedVpnProfileState()` (API 33+); null when it cannot be read. */
   fun readProfile(): VpnSignal.ProfileRead?
 
   /**
-   * Follows the VPN networks: reports each to [VpnController.networkSeen] and
-   * [VpnController.networkLost]. Returns the call that ends it. Throws when refused.
+   * Follows the VPN networks: reports each to [VpnController.networkSeen],
+   * [VpnController.networkRoutes] and [VpnController.networkLost]. Returns the call that
+   * ends it. Throws when refused.
    */
   fun watchNetworks(): () -> Unit
 }
@@ -163,6 +167,9 @@ class VpnController(
     refreshProfile()
   }
 
+  /** A VPN network's link properties: see [carriesTraffic]. */
+  fun networkRoutes(id: Long, carries: Boolean) = signal(VpnSignal.NetworkRoutes(id, carries))
+
   fun networkLost(id: Long) {
     signal(VpnSignal.NetworkLost(id))
     refreshProfile()
@@ -197,7 +204,10 @@ class VpnController(
   fun fire(task: TimerTask) {
     if (destroyed) return
     when (task) {
-      TimerTask.TIME_LIMIT -> signal(VpnSignal.TimedOut)
+      TimerTask.TIME_LIMIT -> {
+        if (!platform.followsProfile) signal(VpnSignal.LinkRead(linkUp()))
+        signal(VpnSignal.TimedOut)
+      }
       TimerTask.POLL -> {
         refreshProfile()
         schedulePoll()
@@ -331,6 +341,13 @@ class VpnController(
     machine.profilePollMillis(timers.nowMillis - phaseSince)?.let { timers.schedule(TimerTask.POLL, it) }
   }
 
+  private fun linkUp(): Boolean = try {
+    platform.hasLink()
+  } catch (error: Exception) {
+    // Unknown: the tunnel's own fault is the likelier one.
+    true
+  }
+
   private fun refreshProfile() {
     if (!platform.followsProfile || destroyed) return
     val read = try {
@@ -339,7 +356,9 @@ class VpnController(
       null
     } ?: return
     signal(read)
-    alwaysOnRead(read.alwaysOn, read.lockdown)
+    // A state without a session key is no profile state at all (null: ours is not the running VPN), and says
+    // nothing about the flags.
+    if (read.session != null) alwaysOnRead(read.alwaysOn, read.lockdown)
   }
 
   /** Sends the flags when first known and on each change; unknown ones (no profile state) change nothing. */

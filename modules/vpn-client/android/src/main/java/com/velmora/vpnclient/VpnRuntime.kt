@@ -6,6 +6,7 @@ import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.ConnectivityManager
 import android.net.Ikev2VpnProfile
+import android.net.LinkProperties
 import android.net.Network
 import android.net.NetworkCapabilities
 import android.net.NetworkRequest
@@ -151,6 +152,17 @@ object VpnRuntime {
 
     override fun stop() = vpnManager.stopProvisionedVpnProfile()
 
+    override fun hasLink(): Boolean {
+      val manager = app.getSystemService(ConnectivityManager::class.java) ?: return false
+      @Suppress("DEPRECATION")
+      val networks = manager.allNetworks
+      return networks.any { network ->
+        val capabilities = manager.getNetworkCapabilities(network)
+        capabilities != null && capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET) &&
+          capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+      }
+    }
+
     override fun readProfile(): VpnSignal.ProfileRead? =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) profileRead() else null
 
@@ -170,7 +182,9 @@ object VpnRuntime {
         val networks = manager.allNetworks
         for (network in networks) {
           val capabilities = manager.getNetworkCapabilities(network) ?: continue
-          if (capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) callback.onCapabilitiesChanged(network, capabilities)
+          if (!capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) continue
+          callback.onCapabilitiesChanged(network, capabilities)
+          manager.getLinkProperties(network)?.let { callback.onLinkPropertiesChanged(network, it) }
         }
       }
       return { manager.unregisterNetworkCallback(callback) }
@@ -190,6 +204,10 @@ object VpnRuntime {
       shared?.controller?.networkSeen(network.networkHandle, capabilities.ownerUid)
     }
 
+    override fun onLinkPropertiesChanged(network: Network, properties: LinkProperties) = guarded {
+      shared?.controller?.networkRoutes(network.networkHandle, carriesTraffic(properties.interfaceName, properties.routes.map { it.toString() }))
+    }
+
     override fun onLost(network: Network) = guarded {
       shared?.controller?.networkLost(network.networkHandle)
     }
@@ -197,7 +215,8 @@ object VpnRuntime {
 
   @RequiresApi(Build.VERSION_CODES.TIRAMISU)
   private fun profileRead(): VpnSignal.ProfileRead {
-    // Null while no profile of ours runs (AOSP: only for the current, running IKEv2 profile); the flags are unknown then.
+    // Null while no profile of ours runs (AOSP: only for the current, running IKEv2 profile): no session key, and the
+    // controller takes no flags from it.
     val state = vpnManager.provisionedVpnProfileState
     val code = when (state?.state) {
       VpnProfileState.STATE_CONNECTING -> ProfileStateCode.STATE_CONNECTING
@@ -205,7 +224,7 @@ object VpnRuntime {
       VpnProfileState.STATE_FAILED -> ProfileStateCode.STATE_FAILED
       else -> ProfileStateCode.STATE_DISCONNECTED
     }
-    return VpnSignal.ProfileRead(code, state?.sessionId, alwaysOn = state?.isAlwaysOn, lockdown = state?.isLockdownEnabled)
+    return VpnSignal.ProfileRead(code, state?.sessionId, state?.isAlwaysOn == true, state?.isLockdownEnabled == true)
   }
 
   private fun profileOf(settings: ProfileSettings): Ikev2VpnProfile {

@@ -12,25 +12,6 @@ enum class ReportedState(val code: Int) {
 /** Where the tunnel's state comes from: the profile state (API 33+) or the VPN network (API 30–32). */
 enum class StateSource { PROFILE, NETWORK }
 
-/** `VpnProfileState.getState()`, named as Android names it; no profile state at all counts as disconnected. */
-enum class ProfileStateCode { STATE_DISCONNECTED, STATE_CONNECTING, STATE_CONNECTED, STATE_FAILED }
-
-enum class EventCategory { IKE_ERROR, NETWORK_ERROR, DEACTIVATED_BY_USER, ALWAYS_ON_STATE_CHANGED, OTHER }
-
-enum class ErrorClass { NOT_RECOVERABLE, RECOVERABLE }
-
-/** How a consent round ended. */
-enum class ConsentAnswer {
-  GRANTED,
-  REFUSED,
-
-  /** The app was not in front to show it, or the answer never came. */
-  UNAVAILABLE,
-
-  /** No screen could be launched. */
-  NO_SCREEN,
-}
-
 /** What the module does for the state machine. */
 enum class VpnAction {
   /** Provision the profile: answered by Provisioned, ConsentNeeded, IpsecUnsupported or ProvisionFailed. */
@@ -46,51 +27,6 @@ enum class VpnAction {
   STOP,
 }
 
-/** What the platform and the app tell the state machine. */
-sealed interface VpnSignal {
-  object ConnectRequested : VpnSignal
-
-  /** A connect for another gateway while a tunnel of ours runs: that session ends, and the new start is followed. */
-  object Redial : VpnSignal
-  object Provisioned : VpnSignal
-  object ConsentNeeded : VpnSignal
-  data class ConsentAnswered(val answer: ConsentAnswer) : VpnSignal
-  object IpsecUnsupported : VpnSignal
-  object ProvisionFailed : VpnSignal
-
-  /** The start call returned; [session] is its key (API 33+). */
-  data class Started(val session: String?) : VpnSignal
-
-  /** The start call threw; [refused] when it was the platform's security check. */
-  data class StartFailed(val refused: Boolean) : VpnSignal
-  object StopRequested : VpnSignal
-
-  /** What `getProvisionedVpnProfileState()` returned (API 33+). */
-  data class ProfileRead(
-    val state: ProfileStateCode,
-    val session: String?,
-    /** `isAlwaysOn()` and `isLockdownEnabled()`; null when there was no profile state to read them from. */
-    val alwaysOn: Boolean? = null,
-    val lockdown: Boolean? = null,
-  ) : VpnSignal
-
-  /** A VPN network; [ours] when the platform disclosed this app as its owner. */
-  data class NetworkSeen(val id: Long, val ours: Boolean) : VpnSignal
-  data class NetworkLost(val id: Long) : VpnSignal
-  data class PlatformEvent(
-    val category: EventCategory,
-    val session: String?,
-    val errorClass: ErrorClass?,
-    val errorCode: Int?,
-    /** The flags of the profile state the event carries (`EXTRA_VPN_PROFILE_STATE`), when it carries one. */
-    val alwaysOn: Boolean? = null,
-    val lockdown: Boolean? = null,
-  ) : VpnSignal
-
-  /** The phase's time limit ran out (see [VpnStateMachine.timeoutMillis]). */
-  object TimedOut : VpnSignal
-}
-
 /** Where the machine is in a tunnel's life. */
 enum class TunnelPhase {
   IDLE,
@@ -102,7 +38,11 @@ enum class TunnelPhase {
   STARTING,
   UP,
 
-  /** The tunnel was up and the platform is bringing it back (API 33+). */
+  /**
+   * The platform is bringing the tunnel back: the profile reads connecting after it was up, or
+   * always-on holds a connecting session (API 33+); or our VPN network's routes carry nothing
+   * while its IKE session is lost (API 30–32).
+   */
   RECONNECTING,
 
   /**
@@ -145,11 +85,14 @@ class VpnStateMachine(private val source: StateSource) {
   /** The session followed (API 33+). */
   private var session: String? = null
 
-  /** The last session this app stopped or saw end: its late reports are not a new tunnel. */
-  private var endedSession: String? = null
+  /** The last few sessions this app stopped or saw end: their late reports are not a new tunnel. */
+  private val endedSessions = ArrayDeque<String>()
 
   /** The cause of the followed session's last error event, for a STATE_FAILED read after it. */
   private var sessionErrorCause: FailureCause? = null
+
+  /** The last session this app stopped or replaced: the platform deactivates it, and that is not the person's doing. */
+  private var stoppedByUs: String? = null
 
   private var consentAsked = false
 
@@ -160,8 +103,16 @@ class VpnStateMachine(private val source: StateSource) {
   private val replaced = mutableSetOf<Long>()
 
   // After a stop with no network of ours up, a network of ours that shows up within the
-  // stop limit is the old start on its way down, not a new tunnel (API 30–32).
+  // stop limit may be the old start on its way down (API 30–32). One still there at the
+  // end of it is a tunnel of ours: always-on, or a start from Settings.
   private var leftoverExpected = false
+  private val seenInWindow = mutableSetOf<Long>()
+
+  /** VPN networks whose routes carry nothing now (API 30–32). */
+  private val stalled = mutableSetOf<Long>()
+
+  /** A network other than a VPN was up when last read (API 30–32). */
+  private var linkUp = true
 
   /** How long the phase may wait for the platform; null when it waits for nothing. */
   val timeoutMillis: Long?
@@ -170,8 +121,11 @@ class VpnStateMachine(private val source: StateSource) {
       TunnelPhase.STARTING -> START_LIMIT_MILLIS
       TunnelPhase.STOPPING -> STOP_LIMIT_MILLIS
       TunnelPhase.FAILING -> EVENT_GRACE_MILLIS
-      // The platform retries on its own; the consent round has a bound of its own.
-      TunnelPhase.RECONNECTING, TunnelPhase.CONSENTING, TunnelPhase.UP -> null
+      // API 33+ follows the platform's retries, which the profile state reports. API 30–32 has
+      // no word of a retry, nor of always-on: a tunnel that carries nothing gets a start's time.
+      TunnelPhase.RECONNECTING -> if (source == StateSource.NETWORK) START_LIMIT_MILLIS else null
+      // The consent round has a bound of its own.
+      TunnelPhase.CONSENTING, TunnelPhase.UP -> null
     }
 
   /** A tunnel of ours is running, which proves the consent: prepare need not provision over it. */
@@ -195,8 +149,19 @@ class VpnStateMachine(private val source: StateSource) {
   fun on(signal: VpnSignal): VpnStep {
     if (signal is VpnSignal.PlatformEvent) return platformEvent(signal)
     if (signal == VpnSignal.Redial) return redial()
-    if (source == StateSource.PROFILE && (signal is VpnSignal.NetworkSeen || signal is VpnSignal.NetworkLost)) return NOTHING
+    val networkSignal = signal is VpnSignal.NetworkSeen || signal is VpnSignal.NetworkLost ||
+      signal is VpnSignal.NetworkRoutes || signal is VpnSignal.LinkRead
+    if (source == StateSource.PROFILE && networkSignal) return NOTHING
     if (source == StateSource.NETWORK && signal is VpnSignal.ProfileRead) return NOTHING
+    when (signal) {
+      is VpnSignal.LinkRead -> {
+        linkUp = signal.up
+        return NOTHING
+      }
+      is VpnSignal.NetworkRoutes -> if (signal.carries) stalled -= signal.id else stalled += signal.id
+      is VpnSignal.NetworkLost -> stalled -= signal.id
+      else -> Unit
+    }
     if (signal is VpnSignal.NetworkSeen && signal.id in replaced) return NOTHING
     if (signal is VpnSignal.NetworkLost && replaced.remove(signal.id)) return NOTHING
     return when (phase) {
@@ -216,28 +181,48 @@ class VpnStateMachine(private val source: StateSource) {
     VpnSignal.StopRequested -> VpnStep(actions = listOf(VpnAction.STOP))
     // The tunnel outlives the app's process, and always-on starts it without the app.
     is VpnSignal.ProfileRead -> when {
-      signal.session == null || signal.session == endedSession -> NOTHING
+      signal.session == null || signal.session in endedSessions -> NOTHING
       signal.state == ProfileStateCode.STATE_CONNECTED -> adopt(signal.session, TunnelPhase.UP, ReportedState.CONNECTED)
-      signal.state == ProfileStateCode.STATE_CONNECTING -> adopt(signal.session, TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
+      // Always-on retries for as long as it holds the session. Any other connecting session, one this
+      // app started before it was killed say, gets a start's time limit, as a tap's would.
+      signal.state == ProfileStateCode.STATE_CONNECTING ->
+        adopt(signal.session, if (signal.alwaysOn) TunnelPhase.RECONNECTING else TunnelPhase.STARTING, ReportedState.CONNECTING)
       else -> NOTHING
     }
-    is VpnSignal.NetworkSeen ->
-      if (!signal.ours || leftoverExpected) {
+    is VpnSignal.NetworkSeen -> when {
+      !signal.ours -> NOTHING
+      leftoverExpected -> {
+        seenInWindow += signal.id
         NOTHING
-      } else {
+      }
+      else -> {
         ours += signal.id
         enter(TunnelPhase.UP, ReportedState.CONNECTED)
       }
+    }
+    // A network of ours going is the stopped start's, which ends the window.
     is VpnSignal.NetworkLost -> {
       ours -= signal.id
-      expectNoLeftover()
-      NOTHING
+      seenInWindow -= signal.id
+      endWindow()
     }
-    VpnSignal.TimedOut -> {
-      expectNoLeftover()
-      NOTHING
-    }
+    VpnSignal.TimedOut -> endWindow()
     else -> NOTHING
+  }
+
+  /** The window after a stop is over: a network of ours it set aside and that is still there is a tunnel. */
+  private fun endWindow(): VpnStep {
+    if (!leftoverExpected) return NOTHING
+    leftoverExpected = false
+    waitGeneration++
+    if (seenInWindow.isEmpty()) return NOTHING
+    ours += seenInWindow
+    seenInWindow.clear()
+    return if (ours.all { it in stalled }) {
+      enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
+    } else {
+      enter(TunnelPhase.UP, ReportedState.CONNECTED)
+    }
   }
 
   private fun consenting(signal: VpnSignal): VpnStep = when (signal) {
@@ -280,20 +265,7 @@ class VpnStateMachine(private val source: StateSource) {
     VpnSignal.StopRequested -> stop()
     // The platform retries a recoverable error until the limit ends it; what it said is the better reason.
     VpnSignal.TimedOut -> fail(sessionErrorCause?.takeUnless { it == FailureCause.UNKNOWN } ?: FailureCause.TIMED_OUT)
-    // Disconnected is "not been started, or some other VPN is active", and ours was started: another VPN
-    // took over, or the run ended. There is no session then, so the key need not match.
-    is VpnSignal.ProfileRead -> if (signal.state == ProfileStateCode.STATE_DISCONNECTED && (signal.session == null || signal.session == session)) {
-      ended()
-    } else if (signal.session == null || signal.session != session) {
-      // Only this attempt's session counts: a state left over from an earlier one must not end it.
-      NOTHING
-    } else {
-      when (signal.state) {
-        ProfileStateCode.STATE_CONNECTED -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
-        ProfileStateCode.STATE_FAILED -> sessionFailed()
-        ProfileStateCode.STATE_CONNECTING, ProfileStateCode.STATE_DISCONNECTED -> NOTHING
-      }
-    }
+    is VpnSignal.ProfileRead -> startingProfile(signal)
     is VpnSignal.NetworkSeen -> if (signal.ours) networkOfOurs(signal.id) else NOTHING
     is VpnSignal.NetworkLost -> {
       // A network lost while starting belongs to a tunnel the start replaces.
@@ -311,6 +283,12 @@ class VpnStateMachine(private val source: StateSource) {
       if (signal.ours) ours += signal.id
       NOTHING
     }
+    // The IKE session is lost and the platform waits for a new network: nothing flows meanwhile.
+    is VpnSignal.NetworkRoutes -> if (signal.id in ours && ours.all { it in stalled }) {
+      enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
+    } else {
+      NOTHING
+    }
     is VpnSignal.NetworkLost -> {
       ours -= signal.id
       // The platform keeps the VPN network while it retries, so a loss is the tunnel's end:
@@ -325,6 +303,21 @@ class VpnStateMachine(private val source: StateSource) {
     VpnSignal.ConnectRequested -> VpnStep(connectEnds = true)
     VpnSignal.StopRequested -> stop()
     is VpnSignal.ProfileRead -> runningProfile(signal)
+    is VpnSignal.NetworkSeen -> {
+      if (signal.ours) ours += signal.id
+      NOTHING
+    }
+    is VpnSignal.NetworkRoutes -> if (signal.id in ours && signal.carries) enter(TunnelPhase.UP, ReportedState.CONNECTED) else NOTHING
+    is VpnSignal.NetworkLost -> {
+      ours -= signal.id
+      if (ours.isEmpty()) ended() else NOTHING
+    }
+    // Only API 30–32 has a limit here: the gateway is gone, or the phone has no network at all.
+    VpnSignal.TimedOut -> if (source == StateSource.NETWORK) {
+      fail(if (linkUp) FailureCause.GATEWAY_UNREACHABLE else FailureCause.NETWORK_LOST)
+    } else {
+      NOTHING
+    }
     else -> NOTHING
   }
 
@@ -355,15 +348,39 @@ class VpnStateMachine(private val source: StateSource) {
     else -> NOTHING
   }
 
+  /** The profile state while a start is pending (API 33+). */
+  private fun startingProfile(signal: VpnSignal.ProfileRead): VpnStep {
+    // Disconnected is "not been started, or some other VPN is active", and ours was started: another VPN
+    // took over, or the run ended. There is no session then, so the key need not match.
+    if (signal.state == ProfileStateCode.STATE_DISCONNECTED) {
+      return if (signal.session == null || signal.session == session) ended() else NOTHING
+    }
+    if (signal.session == null || signal.session in endedSessions) return NOTHING
+    if (signal.session != session) {
+      // A state left over from an earlier session must not end this start. Any other session that has not
+      // ended is newer, since the start call gave this one's key at once: always-on turned on, or the platform
+      // restarted the profile. That session is the tunnel now.
+      if (signal.state == ProfileStateCode.STATE_FAILED) return NOTHING
+      takeUp(signal.session)
+    }
+    return when (signal.state) {
+      ProfileStateCode.STATE_CONNECTED -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
+      ProfileStateCode.STATE_FAILED -> sessionFailed()
+      // Still "connecting" on the screen; always-on retries for as long as it holds the session.
+      ProfileStateCode.STATE_CONNECTING -> {
+        if (signal.alwaysOn) setPhase(TunnelPhase.RECONNECTING)
+        NOTHING
+      }
+      ProfileStateCode.STATE_DISCONNECTED -> NOTHING
+    }
+  }
+
   /** The profile state while the tunnel is (or was just) up (API 33+). */
   private fun runningProfile(signal: VpnSignal.ProfileRead): VpnStep {
     // With no session the platform runs nothing of ours (or another VPN took over).
     if (signal.state == ProfileStateCode.STATE_DISCONNECTED) return ended()
     // The platform restarted the profile (always-on turned on, say): the new session is the tunnel now.
-    if (signal.session != null && signal.session != session && signal.session != endedSession) {
-      session = signal.session
-      sessionErrorCause = null
-    }
+    if (signal.session != null && signal.session != session && signal.session !in endedSessions) takeUp(signal.session)
     if (signal.session != session) return NOTHING
     return when {
       signal.state == ProfileStateCode.STATE_FAILED -> sessionFailed()
@@ -382,7 +399,10 @@ class VpnStateMachine(private val source: StateSource) {
   }
 
   private fun platformEvent(event: VpnSignal.PlatformEvent): VpnStep {
-    val lines = listOf(describe(event))
+    // The platform deactivates a session this app stopped or replaced, too (AOSP Vpn.java, prepareInternal):
+    // only the person's doing is worth a line.
+    val ourStop = event.category == EventCategory.DEACTIVATED_BY_USER && event.session != null && event.session == stoppedByUs
+    val lines = if (ourStop) emptyList() else listOf(describe(event))
     val thisAttempt = event.session != null && event.session == session &&
       (phase == TunnelPhase.STARTING || phase == TunnelPhase.UP || phase == TunnelPhase.RECONNECTING || phase == TunnelPhase.FAILING)
     if (!thisAttempt) return VpnStep(lines = lines)
@@ -410,17 +430,26 @@ class VpnStateMachine(private val source: StateSource) {
 
   private fun requestStart(): VpnStep {
     setPhase(TunnelPhase.CONSENTING)
-    endedSession = session ?: endedSession
+    // The new start replaces a session still around.
+    session?.let { stoppedByUs = it }
+    endSession()
     session = null
     consentAsked = false
     leftoverExpected = false
+    seenInWindow.clear()
     return VpnStep(states = listOf(ReportedState.CONNECTING), actions = listOf(VpnAction.PROVISION))
   }
 
   private fun adopt(adopted: String, next: TunnelPhase, state: ReportedState): VpnStep {
-    session = adopted
-    sessionErrorCause = null
+    takeUp(adopted)
     return enter(next, state)
+  }
+
+  /** Follows [newer] from now on; the session it replaces has ended. */
+  private fun takeUp(newer: String) {
+    endSession()
+    session = newer
+    sessionErrorCause = null
   }
 
   /** Nothing was started: reports error then disconnected, and the connect fails. */
@@ -447,6 +476,7 @@ class VpnStateMachine(private val source: StateSource) {
    * something to wait for: the profile state after a stop, or our VPN network going.
    */
   private fun finish(first: ReportedState, cause: FailureCause?): VpnStep {
+    session?.let { stoppedByUs = it }
     val waits = if (source == StateSource.PROFILE) first == ReportedState.DISCONNECTING else ours.isNotEmpty()
     if (waits) {
       setPhase(TunnelPhase.STOPPING)
@@ -463,16 +493,19 @@ class VpnStateMachine(private val source: StateSource) {
   /** The tunnel is gone. */
   private fun ended(): VpnStep {
     setPhase(TunnelPhase.IDLE)
-    endedSession = session ?: endedSession
+    endSession()
     session = null
     ours.clear()
+    stalled.clear()
     return VpnStep(states = listOf(ReportedState.DISCONNECTED))
   }
 
-  private fun expectNoLeftover() {
-    if (!leftoverExpected) return
-    leftoverExpected = false
-    waitGeneration++
+  /** The session followed is over: its late reports are not a new tunnel. A few are kept, for reads that come late. */
+  private fun endSession() {
+    val ended = session ?: return
+    endedSessions.remove(ended)
+    endedSessions.addLast(ended)
+    if (endedSessions.size > ENDED_SESSIONS_KEPT) endedSessions.removeFirst()
   }
 
   private fun enter(next: TunnelPhase, state: ReportedState): VpnStep {
@@ -492,6 +525,7 @@ class VpnStateMachine(private val source: StateSource) {
     const val CHANGING_POLL_MILLIS = 1_000L
     const val LONG_RECONNECT_POLL_MILLIS = 5_000L
     const val UP_POLL_MILLIS = 15_000L
+    private const val ENDED_SESSIONS_KEPT = 8
     private val NOTHING = VpnStep()
   }
 }

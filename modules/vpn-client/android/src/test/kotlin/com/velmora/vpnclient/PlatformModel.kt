@@ -17,6 +17,9 @@ class PlatformModel(val api: Int) {
   private class Vpn(val owner: Int, val session: String?, val profile: ProfileSettings?) {
     var network: Long? = null
     var state = ProfileStateCode.STATE_CONNECTING
+
+    /** Its routes carry traffic; false while the IKE session is lost (API 30–32, see [carriesTraffic]). */
+    var carries = true
   }
 
   // ---- the world's settings, set by a story ----
@@ -24,6 +27,9 @@ class PlatformModel(val api: Int) {
   var gatewayAcceptsAccount = true
   var gatewayAnswers = true
   var link: Link? = Link.WIFI
+
+  /** How long the platform's events take to reach the app's service. */
+  var eventDelayMillis = 0L
   var accountAsset: Map<String, Any?> = mapOf("server" to "vpn.example.test", "username" to "user", "password" to "pass word")
 
   // ---- what a story checks ----
@@ -33,6 +39,8 @@ class PlatformModel(val api: Int) {
   var consentScreensShown = 0
     private set
   var starts = 0
+    private set
+  var provisions = 0
     private set
   var stopsByApp = 0
     private set
@@ -128,8 +136,9 @@ class PlatformModel(val api: Int) {
   // ---- the platform's state ----
   private var nowMillis = 0L
   private var sequence = 0L
-  private val due = sortedMapOf<Pair<Long, Long>, Pair<TimerTask?, () -> Unit>>(compareBy({ it.first }, { it.second }))
-  private var consentHolder: Int? = null
+  /** What falls due when, each with the module timer it stands for (null for the platform's own work). */
+  private val due = sortedMapOf<Pair<Long, Long>, Pair<Any?, () -> Unit>>(compareBy({ it.first }, { it.second }))
+  private var consentGiven = false
   private var alwaysOn: Int? = null
   private var lockdown = false
   private var running: Vpn? = null
@@ -184,27 +193,33 @@ class PlatformModel(val api: Int) {
   private fun startProcess(): SharedVpn {
     process?.let { return it }
     run {
+      // Each controller's delayed tasks are its own: a destroyed one's shutdown cancels only them, and they run
+      // on the controller that posted them (Handler.postDelayed and removeCallbacks of its own Runnables).
       val timers = object : Timers {
+        var owner: VpnController? = null
         override val nowMillis: Long
           get() = this@PlatformModel.nowMillis
 
-        override fun schedule(task: TimerTask, delayMillis: Long) = at(delayMillis, task) { app?.fire(task) }
+        override fun schedule(task: TimerTask, delayMillis: Long) = at(delayMillis, this to task) { owner?.fire(task) }
 
         override fun cancel(task: TimerTask) {
-          due.entries.removeIf { it.value.first == task }
+          due.entries.removeIf { it.value.first == this to task }
         }
       }
       val readAccount = {
         accountReads++
         VpnAccount.fromFields(accountAsset::get)
       }
-      return SharedVpn(AppSide(), timers, readAccount, APP_UID, savedGateway).also { process = it }
+      return SharedVpn(AppSide(), timers, readAccount, APP_UID, savedGateway).also {
+        timers.owner = it.controller
+        process = it
+      }
     }
   }
 
   /** Consent was given at some earlier time. */
   fun consentGivenBefore() {
-    consentHolder = APP_UID
+    consentGiven = true
   }
 
   /** The module is destroyed (a reload) on React Native's background thread, then the posted shutdown runs. */
@@ -277,34 +292,36 @@ class PlatformModel(val api: Int) {
   /** Settings, VPN, our profile, disconnect. */
   fun disconnectInSettings() {
     val vpn = running?.takeIf { it.owner == APP_UID } ?: return
-    endVpn(vpn)
     // CATEGORY_EVENT_DEACTIVATED_BY_USER: "The user deactivated the VPN." (VpnManager, API 33+)
-    event(EventCategory.DEACTIVATED_BY_USER, vpn.session)
+    deactivate(vpn)
     settle()
   }
 
   fun setAlwaysOn(uid: Int?, lockdown: Boolean = false) {
-    val wasOurs = alwaysOn == APP_UID
+    val before = alwaysOn
+    val lockdownBefore = this.lockdown
     alwaysOn = uid
-    // AOSP (Vpn.setAlwaysOnPackageInternal): "mLockdown = (mAlwaysOn && lockdown)".
     this.lockdown = uid != null && lockdown
-    val ours = running?.takeIf { it.owner == APP_UID }
     // CATEGORY_EVENT_ALWAYS_ON_STATE_CHANGED: "The always-on state of this VPN was changed" (VpnManager, API 33+).
-    // AOSP (Vpn.setAlwaysOnPackage) puts the profile state in EXTRA_VPN_PROFILE_STATE: a disconnected one,
-    // flags off, for the package always-on moved away from.
-    val stillOurs = uid == APP_UID
-    event(EventCategory.ALWAYS_ON_STATE_CHANGED, ours?.session, flags = stillOurs to (stillOurs && this.lockdown))
-    // AOSP: always-on given to another package, or turned off, prepares that package (or the legacy VPN) in our
-    // place (Vpn.setAlwaysOnPackageInternal → prepareInternal), which tears ours down and says so.
-    if (wasOurs && !stillOurs && ours != null) {
-      endVpn(ours)
-      event(EventCategory.DEACTIVATED_BY_USER, ours.session)
+    // AOSP (Vpn.java, setAlwaysOnPackage): the package that was always-on is told with no session key; the one
+    // newly chosen is told with the key of the session running then (getSessionKeyLocked), if any.
+    // Each carries the profile state in EXTRA_VPN_PROFILE_STATE: the old package's is a disconnected one, flags off,
+    // when always-on left it, and the current one otherwise (makeVpnProfileStateLocked: mAlwaysOn, mLockdown).
+    val flags = (uid == APP_UID) to (uid == APP_UID && this.lockdown)
+    if (before == APP_UID && (uid != APP_UID || lockdownBefore != this.lockdown)) {
+      event(EventCategory.ALWAYS_ON_STATE_CHANGED, null, flags = flags)
+    } else if (uid == APP_UID && before != APP_UID) {
+      event(EventCategory.ALWAYS_ON_STATE_CHANGED, running?.takeIf { it.owner == APP_UID }?.session, flags = flags)
     }
+    // AOSP (Vpn.setAlwaysOnPackageInternal): always-on taken from us, or given to another app, prepares that
+    // package (the legacy VPN for none) in our place (prepareInternal), which tears ours down.
+    if (uid != APP_UID && (before == APP_UID || uid != null)) running?.takeIf { it.owner == APP_UID }?.let(::deactivate)
     if (uid == APP_UID) {
       val vpn = running
-      // AOSP: turning always-on on starts the stored profile anew, replacing a run that is reconnecting.
+      // AOSP: turning always-on on starts the stored profile anew, replacing a run that is connecting or
+      // reconnecting; the replaced session is deactivated.
       if (vpn == null || (vpn.owner == APP_UID && vpn.state == ProfileStateCode.STATE_CONNECTING)) {
-        vpn?.let(::endVpn)
+        vpn?.let(::deactivate)
         startOurs()
       }
     }
@@ -313,11 +330,12 @@ class PlatformModel(val api: Int) {
 
   /** The person picks another VPN app and connects it. */
   fun otherAppConnects() {
-    // "Only one application can be granted at the same time. The right is revoked when another
-    // application is granted." (VpnService.prepare)
-    consentHolder = OTHER_UID
-    // One VPN at a time: a new one replaces the running one (AOSP's Vpn).
-    running?.let(::endVpn)
+    // Our consent stays: a platform profile's consent is an app op of our own package (AOSP AppOpsManager.java,
+    // OP_ACTIVATE_PLATFORM_VPN: "granted to apps that have already been given user consent to start Platform VPN
+    // connections"), which another app's grant does not take away. VpnService.prepare's "The right is revoked
+    // when another application is granted" is about VpnService's consent, OP_ACTIVATE_VPN.
+    // One VPN at a time: a new one replaces the running one, and ours is deactivated (AOSP's Vpn, prepareInternal).
+    running?.let(::deactivate)
     val other = Vpn(OTHER_UID, null, null)
     running = other
     at(NEGOTIATION_MILLIS) { connect(other) }
@@ -352,7 +370,27 @@ class PlatformModel(val api: Int) {
     }
     // AOSP (Android 11–13): the VPN network stays while the IKE session moves or retries; its capabilities change.
     if (network != null) deliverCapabilities(vpn)
+    // AOSP (Vpn.java, IkeV2VpnRunner, Android 11 and 12): the default network's loss ends the IKE session
+    // (onSessionLost); a new default network starts a new one (onDefaultNetworkChanged).
+    if (to == null && api < 33) sessionLost(vpn)
     if (to != null) at(NEGOTIATION_MILLIS) { if (running === vpn) connect(vpn) }
+    settle()
+  }
+
+  /** The gateway restarts, or stops answering, while the tunnel is up: a dead peer. */
+  fun gatewayStopsAnswering() {
+    gatewayAnswers = false
+    val vpn = running?.takeIf { it.owner == APP_UID } ?: return settle()
+    if (api >= 33) {
+      // API 33+: the platform retries "with exponential backoff, e.g. network timeout" (VpnManager,
+      // ERROR_CLASS_RECOVERABLE), and the profile reads connecting meanwhile.
+      vpn.state = ProfileStateCode.STATE_CONNECTING
+      at(0) { if (running === vpn) connect(vpn) }
+    } else {
+      // AOSP (Vpn.java, IkeV2VpnRunner, Android 11 and 12): the IKE session closes (onSessionLost) and no new
+      // one starts until a new default network comes up.
+      sessionLost(vpn)
+    }
     settle()
   }
 
@@ -380,8 +418,8 @@ class PlatformModel(val api: Int) {
 
   private fun post(block: () -> Unit) = at(0, null, block)
 
-  private fun at(delayMillis: Long, task: TimerTask? = null, block: () -> Unit) {
-    due[nowMillis + delayMillis to sequence++] = task to block
+  private fun at(delayMillis: Long, timer: Any? = null, block: () -> Unit) {
+    due[nowMillis + delayMillis to sequence++] = timer to block
   }
 
   private fun call(name: String, block: (VpnController, Reply) -> Unit) {
@@ -417,10 +455,7 @@ class PlatformModel(val api: Int) {
   private fun answerConsent(granted: Boolean) {
     check(consentUp) { "no consent screen is up" }
     consentUp = false
-    // "Only one application can be granted at the same time." (VpnService.prepare)
-    if (granted) consentHolder = APP_UID
-    // AOSP: the app that loses the right loses its running VPN with it.
-    if (granted) running?.takeIf { it.owner != APP_UID }?.let(::endVpn)
+    if (granted) consentGiven = true
     // The result reaches the activity before it resumes (Activity.onActivityResult: "You will receive this call
     // immediately before onResume() when your activity is re-starting").
     post { app?.consentResult(granted) }
@@ -442,7 +477,9 @@ class PlatformModel(val api: Int) {
     if (vpn.owner == APP_UID && !gatewayAnswers) {
       // ERROR_CODE_NETWORK_PROTOCOL_TIMEOUT: "For Ikev2 VPNs, this happens typically after a retransmission failure";
       // ERROR_CLASS_RECOVERABLE: "The stack experienced an error but will retry with exponential backoff, e.g. network
-      // timeout." (VpnManager, API 33+). Below API 33 nothing is said, and no network appears.
+      // timeout." (VpnManager, API 33+). Below API 33 nothing is said, and no new session starts until a new
+      // default network does (AOSP Vpn.java, IkeV2VpnRunner.onSessionLost, Android 11 and 12).
+      if (api < 33) return
       event(EventCategory.NETWORK_ERROR, vpn.session, ErrorClass.RECOVERABLE, NetworkErrorCode.PROTOCOL_TIMEOUT)
       at(NEGOTIATION_MILLIS * 4) { if (running === vpn) connect(vpn) }
       return
@@ -459,7 +496,29 @@ class PlatformModel(val api: Int) {
     }
     vpn.state = ProfileStateCode.STATE_CONNECTED
     if (vpn.network == null) vpn.network = ++networks
+    vpn.carries = true
     deliverCapabilities(vpn)
+    deliverLinkProperties(vpn)
+  }
+
+  /**
+   * AOSP (Vpn.java, IkeV2VpnRunner.onSessionLost, Android 11 and 12): "Close all obsolete state, but keep VPN
+   * alive incase a usable network comes up"; the routes become unreachable "to prevent traffic leaking while the
+   * interface is down", and the VPN network's link properties are sent again.
+   */
+  private fun sessionLost(vpn: Vpn) {
+    if (vpn.network == null || !vpn.carries) return
+    vpn.carries = false
+    deliverLinkProperties(vpn)
+  }
+
+  /**
+   * Our VPN ends by a stop, a restart or another VPN: CATEGORY_EVENT_DEACTIVATED_BY_USER follows (AOSP Vpn.java,
+   * prepareInternal, which sends it for the VPN it replaces).
+   */
+  private fun deactivate(vpn: Vpn) {
+    endVpn(vpn)
+    if (vpn.owner == APP_UID) event(EventCategory.DEACTIVATED_BY_USER, vpn.session)
   }
 
   private fun endVpn(vpn: Vpn) {
@@ -480,6 +539,14 @@ class PlatformModel(val api: Int) {
     callbacks.forEach { _ -> post { app?.networkSeen(network, ownerSeen) } }
   }
 
+  private fun deliverLinkProperties(vpn: Vpn) {
+    val network = vpn.network ?: return
+    // NetworkCallback.onLinkPropertiesChanged: "Called when the network the framework connected to for this
+    // request changes LinkProperties."
+    val carries = vpn.carries
+    callbacks.forEach { _ -> post { app?.networkRoutes(network, carries) } }
+  }
+
   private fun event(
     category: EventCategory,
     session: String?,
@@ -491,7 +558,7 @@ class PlatformModel(val api: Int) {
     // Every event carries exactly one category (VpnManager: each CATEGORY_EVENT_* names one kind of event), and
     // the platform hands it to a service of the provisioning app; the live module takes it, if there is one.
     val event = VpnSignal.PlatformEvent(category, session, errorClass, code, flags?.first, flags?.second)
-    post { app?.platformEvent(event) }
+    at(eventDelayMillis) { app?.platformEvent(event) }
   }
 
   /** What the module's glue reaches through `VpnManager`, `ConnectivityManager` and `PackageManager`. */
@@ -505,14 +572,19 @@ class PlatformModel(val api: Int) {
     override fun hasIpsecTunnels() = ipsecFeature
 
     override fun provision(profile: ProfileSettings): Boolean {
-      // The builder "Requires the PackageManager#FEATURE_IPSEC_TUNNELS feature" (Ikev2VpnProfile.Builder); AOSP's
-      // VpnManager throws UnsupportedOperationException without it.
-      if (!ipsecFeature) throw UnsupportedOperationException("FEATURE_IPSEC_TUNNELS")
+      provisions++
       // provisionVpnProfile: "Install a VpnProfile configuration keyed on the calling app's package name";
       // the profile "Will override any previous VpnProfile stored for this package." (VpnManager)
       storedProfile = profile
+      // getSessionId: "reprovisioning of the VPN profile, restarting of the device, or manually restarting the
+      // platform VPN session will result in a new VPN session, and a new key." (VpnProfileState, API 33+)
+      val vpn = running
+      if (api >= 33 && vpn != null && vpn.owner == APP_UID && vpn.state != ProfileStateCode.STATE_FAILED) {
+        deactivate(vpn)
+        startOurs()
+      }
       // "This method returns null if user consent has already been granted, or an Intent to a system activity."
-      return consentHolder != APP_UID
+      return !consentGiven
     }
 
     override fun launchConsent(): Boolean {
@@ -535,16 +607,15 @@ class PlatformModel(val api: Int) {
       starts++
       // "@throws SecurityException ... if user or device settings prevent this VPN from being setup, or if user
       // consent has not been granted" (VpnManager.startProvisionedVpnProfileSession).
-      if (consentHolder != APP_UID) throw SecurityException("no consent")
+      if (!consentGiven) throw SecurityException("no consent")
       if (alwaysOn != null && alwaysOn != APP_UID) throw SecurityException("another app's always-on VPN")
+      // AOSP (IpSecService.enforceTunnelFeatureAndPermissions): "IPsec Tunnel Mode requires
+      // PackageManager.FEATURE_IPSEC_TUNNELS", an UnsupportedOperationException. The reference's sentence on the
+      // feature sits on Builder(IkeTunnelConnectionParams) and setAutomaticIpVersionSelectionEnabled only.
+      if (!ipsecFeature) throw UnsupportedOperationException("FEATURE_IPSEC_TUNNELS")
       checkNotNull(storedProfile) { "nothing provisioned" }
-      // One VPN at a time: a new start replaces the running one (AOSP's Vpn). AOSP: the start prepares our
-      // package again (Vpn.startVpnProfilePrivileged → prepareInternal), which tells our running session it was
-      // deactivated.
-      running?.let { old ->
-        endVpn(old)
-        if (old.owner == APP_UID) event(EventCategory.DEACTIVATED_BY_USER, old.session)
-      }
+      // One VPN at a time: a new start replaces the running one (AOSP's Vpn), ours included: a restart.
+      running?.let(::deactivate)
       // startProvisionedVpnProfileSession returns the started session's key (VpnManager, API 33+).
       startOurs()
       return ourVpn?.session
@@ -556,8 +627,14 @@ class PlatformModel(val api: Int) {
       // Under always-on, AOSP (Vpn.stopVpnProfile → prepareInternal(LEGACY_VPN)) tears it down the same way and
       // leaves mAlwaysOn and mLockdown as they were: nothing brings it back before the next boot or user start
       // (startAlwaysOnVpn), and with lockdown the phone stays without connections meanwhile.
-      running?.takeIf { it.owner == APP_UID }?.let(::endVpn)
+      val vpn = running?.takeIf { it.owner == APP_UID } ?: return
+      // AOSP (Vpn.java, Android 13): a failed session is not retried and stays the VPN of record in STATE_FAILED;
+      // with no runner left there is nothing to tear down.
+      if (vpn.state == ProfileStateCode.STATE_FAILED) return
+      deactivate(vpn)
     }
+
+    override fun hasLink() = link != null
 
     override fun readProfile(): VpnSignal.ProfileRead? {
       check(api >= 33) { "getProvisionedVpnProfileState() came with API 33" }
@@ -565,12 +642,13 @@ class PlatformModel(val api: Int) {
       // "null if there was no profile provisioned and started by the calling package" (VpnManager).
       val vpn = ourVpn ?: return null
       // getSessionId: "the unique key for the platform VPN session, or null if it is not running." (VpnProfileState)
-      val session = vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED }
-      // AOSP (Vpn.getProvisionedVpnProfileState): a state, flags and all, only while ours is the running IKEv2
-      // VPN; otherwise null, which leaves the flags unknown. isAlwaysOn: "Return the always-on status";
-      // isLockdownEnabled: "Return the lockdown status" (VpnProfileState, API 33).
-      if (running !== vpn) return VpnSignal.ProfileRead(vpn.state, session)
-      return VpnSignal.ProfileRead(vpn.state, session, alwaysOn = alwaysOn == APP_UID, lockdown = alwaysOn == APP_UID && lockdown)
+      // isAlwaysOn, isLockdownEnabled: "the always-on status" and "the lockdown mode status of the PlatformVpnProfile".
+      return VpnSignal.ProfileRead(
+        vpn.state,
+        vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED },
+        alwaysOn = alwaysOn == APP_UID,
+        lockdown = alwaysOn == APP_UID && lockdown,
+      )
     }
 
     override fun watchNetworks(): () -> Unit {
@@ -586,8 +664,13 @@ class PlatformModel(val api: Int) {
       running?.let { vpn ->
         val network = vpn.network ?: return@let
         val ownerSeen = if (vpn.owner == APP_UID) APP_UID else INVALID_UID
-        if (api < 33) app?.networkSeen(network, ownerSeen)
+        val carries = vpn.carries
+        if (api < 33) {
+          app?.networkSeen(network, ownerSeen)
+          app?.networkRoutes(network, carries)
+        }
         post { app?.networkSeen(network, ownerSeen) }
+        post { app?.networkRoutes(network, carries) }
       }
       return {
         // unregisterNetworkCallback of a callback not registered: IllegalArgumentException (AOSP).

@@ -24,7 +24,7 @@ private fun stops(expected: Int) = Probe("stop calls by the app", expected) { it
 private fun starts(expected: Int) = Probe("start calls", expected) { it.starts }
 private fun consentScreens(expected: Int) = Probe("consent screens shown", expected) { it.consentScreensShown }
 private fun metered(expected: Boolean?) = Probe("our tunnel's network metered", expected) { it.ourNetworkMetered }
-private fun callbacks(expected: Int) = Probe("network callbacks registered", expected) { it.callbacksRegistered }
+private fun provisions(expected: Int) = Probe("provisionings", expected) { it.provisions }
 
 /** The profile state is read at most every 5 s from 30 s into a reconnection that began at [from]. */
 private fun pollBackedOff(from: Long, until: Long) = Probe("profile reads 5 s apart after 30 s of reconnecting", true) { model ->
@@ -38,6 +38,8 @@ class Story(
   val screen: List<String>,
   val replies: List<String> = emptyList(),
   val probes: List<Probe> = emptyList(),
+  /** The console lines, when the story checks them. */
+  val lines: List<String>? = null,
 ) {
   override fun toString() = "$name (API $api)"
 }
@@ -59,6 +61,7 @@ class VpnScenarioTest(private val story: Story) {
     assertEquals("$story: states on the screen", story.screen, model.screen)
     assertEquals("$story: call results", story.replies, model.replies)
     for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
+    story.lines?.let { assertEquals("$story: console lines", it, model.lines) }
   }
 
   companion object {
@@ -85,12 +88,12 @@ class VpnScenarioTest(private val story: Story) {
           probes = listOf(consentScreens(3), starts(1)),
         ),
         Story(
-          name = "consent revoked because another VPN app was chosen, then tap",
+          name = "another VPN app was used in between: our consent holds, then tap",
           api = api,
-          steps = { consentGivenBefore(); otherAppConnects(); advance(5 * SECOND); openApp(); allow(); tap(); advance(5 * SECOND) },
+          steps = { consentGivenBefore(); otherAppConnects(); advance(5 * SECOND); openApp(); tap(); advance(5 * SECOND) },
           screen = listOf("connecting", "on"),
           replies = listOf("prepare true", "connect ok"),
-          probes = listOf(consentScreens(1), starts(1)),
+          probes = listOf(consentScreens(0), starts(1)),
         ),
         Story(
           name = "another VPN app takes over while we are connected",
@@ -99,6 +102,8 @@ class VpnScenarioTest(private val story: Story) {
           screen = listOf("connecting", "on", "off"),
           replies = listOf("prepare true", "connect ok"),
           probes = listOf(stops(0)),
+          // The platform deactivates ours for the other VPN; nothing of ours was stopping.
+          lines = if (api >= 33) listOf("VPN event: deactivated by the user") else emptyList(),
         ),
         Story(
           name = "another VPN app takes over while our start is pending",
@@ -116,6 +121,16 @@ class VpnScenarioTest(private val story: Story) {
           screen = listOf("connecting", "on", "off"),
           replies = listOf("prepare true", "connect ok"),
           probes = listOf(stops(0)),
+          lines = if (api >= 33) listOf("VPN event: deactivated by the user") else emptyList(),
+        ),
+        Story(
+          name = "the person disconnects in the app: the platform's deactivation is not the person's doing in Settings",
+          api = api,
+          steps = { connected(); tapDisconnect(); advance(15 * SECOND) },
+          screen = listOf("connecting", "on", "disconnecting", "off"),
+          replies = listOf("prepare true", "connect ok"),
+          probes = listOf(stops(1)),
+          lines = emptyList(),
         ),
         Story(
           name = "always-on brings our tunnel back after it dropped, without being stopped by the app",
@@ -132,7 +147,8 @@ class VpnScenarioTest(private val story: Story) {
           screen = listOf("on"),
           // The running tunnel proves the consent: prepare provisions nothing over it.
           replies = listOf("prepare true", "connect ok", "prepare true"),
-          probes = listOf(starts(1), stops(0), consentScreens(0)),
+          // Provisioning over it would restart its session.
+          probes = listOf(starts(1), stops(0), consentScreens(0), provisions(2)),
         ),
         Story(
           name = "the process is killed while connected, then restarted",
@@ -140,7 +156,22 @@ class VpnScenarioTest(private val story: Story) {
           steps = { connected(); killApp(); openApp(); advance(20 * SECOND) },
           screen = listOf("connecting", "on", "on"),
           replies = listOf("prepare true", "connect ok", "prepare true"),
-          probes = listOf(starts(1), stops(0)),
+          probes = listOf(starts(1), stops(0), provisions(2)),
+        ),
+        Story(
+          name = "the app is killed while a start to a gateway that never answers is pending, then opened again",
+          api = api,
+          steps = { gatewayAnswers = false; connected(); killApp(); openApp(); advance(40 * SECOND) },
+          // API 33+ takes the connecting session up with a tap's time limit and the cause the session reports
+          // meanwhile. API 30–32 has no network of ours to take up.
+          screen = if (api >= 33) {
+            listOf("connecting", "connecting", "error(gateway_unreachable)", "off")
+          } else {
+            listOf("connecting")
+          },
+          replies = listOf("prepare true", "connect ok", "prepare true"),
+          // Nothing tells API 30–32 of a pending start, so prepare provisions again there.
+          probes = listOf(stops(if (api >= 33) 1 else 0), starts(1), provisions(if (api >= 33) 2 else 3)),
         ),
         Story(
           name = "Wi-Fi to cellular while connected",
@@ -155,9 +186,41 @@ class VpnScenarioTest(private val story: Story) {
           name = "airplane mode for a minute",
           api = api,
           steps = { connected(); switchLink(null); advance(MINUTE); switchLink(WIFI); advance(5 * SECOND) },
-          screen = if (api >= 33) listOf("connecting", "on", "connecting", "on") else listOf("connecting", "on"),
+          // API 33+ follows the platform's reconnection for as long as it lasts. API 30–32 keeps a VPN network
+          // that carries nothing: the start's limit ends it, and the tunnel is stopped.
+          screen = if (api >= 33) {
+            listOf("connecting", "on", "connecting", "on")
+          } else {
+            listOf("connecting", "on", "connecting", "error(network_lost)", "off")
+          },
           replies = listOf("prepare true", "connect ok"),
-          probes = listOf(stops(0), metered(false)) + if (api >= 33) listOf(pollBackedOff(from = 5 * SECOND, until = 65 * SECOND)) else emptyList(),
+          probes = if (api >= 33) {
+            listOf(stops(0), metered(false), pollBackedOff(from = 5 * SECOND, until = 65 * SECOND))
+          } else {
+            listOf(stops(1), metered(null))
+          },
+        ),
+        Story(
+          name = "airplane mode for ten seconds",
+          api = api,
+          steps = { connected(); switchLink(null); advance(10 * SECOND); switchLink(WIFI); advance(5 * SECOND) },
+          screen = listOf("connecting", "on", "connecting", "on"),
+          replies = listOf("prepare true", "connect ok"),
+          probes = listOf(stops(0), metered(false)),
+        ),
+        Story(
+          name = "the gateway stops answering while connected (a dead peer)",
+          api = api,
+          steps = { connected(); gatewayStopsAnswering(); advance(40 * SECOND) },
+          // API 33+ says connecting while the platform retries. API 30–32 keeps the VPN network with nowhere for
+          // traffic to go: connecting, then the start's limit ends it.
+          screen = if (api >= 33) {
+            listOf("connecting", "on", "connecting")
+          } else {
+            listOf("connecting", "on", "connecting", "error(gateway_unreachable)", "off")
+          },
+          replies = listOf("prepare true", "connect ok"),
+          probes = listOf(stops(if (api >= 33) 0 else 1)),
         ),
         Story(
           name = "a wrong password",
@@ -194,12 +257,36 @@ class VpnScenarioTest(private val story: Story) {
           replies = listOf("prepare true", "connect ok"),
         ),
         Story(
+          name = "a start stopped before its network appears, then always-on starts ours at once",
+          api = api,
+          steps = { consentGivenBefore(); openApp(); tap(); tapDisconnect(); advance(SECOND); setAlwaysOn(APP_UID); advance(20 * SECOND) },
+          // API 30–32: the network that appears within the stop's 10 s may be the stopped start's; one still
+          // there at the end is a tunnel of ours.
+          screen = listOf("connecting", "disconnecting", "off") + if (api >= 33) listOf("connecting", "on") else listOf("on"),
+          replies = listOf("prepare true", "connect ok"),
+          probes = listOf(stops(1)),
+        ),
+        Story(
           name = "a tap while the app is not in front",
           api = api,
           steps = { openApp(); deny(); appToBackground(); tap() },
           screen = listOf("connecting", "error(permission_denied)", "off"),
           replies = listOf("prepare false", "connect ERR_VPN_CONSENT_UNAVAILABLE"),
           probes = listOf(consentScreens(1), starts(0)),
+        ),
+        Story(
+          name = "the consent answer never comes while the app waits behind it: nothing before 5 minutes",
+          api = api,
+          steps = { openApp(); consentAnswerNeverComes(); advance(5 * MINUTE - SECOND) },
+          screen = emptyList(),
+          replies = emptyList(),
+        ),
+        Story(
+          name = "the consent answer never comes while the app waits behind it: the round ends at 5 minutes",
+          api = api,
+          steps = { openApp(); consentAnswerNeverComes(); advance(5 * MINUTE) },
+          screen = emptyList(),
+          replies = listOf("prepare ERR_VPN_CONSENT_UNAVAILABLE"),
         ),
         Story(
           name = "the consent answer never comes, then a later tap asks again",
@@ -238,6 +325,46 @@ class VpnScenarioTest(private val story: Story) {
         screen = listOf("connecting", "on", "connecting", "on"),
         replies = listOf("prepare true", "connect ok"),
         probes = listOf(stops(0)),
+      ),
+      Story(
+        name = "always-on is turned on for our app while our start is pending",
+        api = 33,
+        steps = { consentGivenBefore(); openApp(); tap(); setAlwaysOn(APP_UID); advance(40 * SECOND) },
+        // The start's session is replaced by always-on's, which connects: that is the tunnel now.
+        screen = listOf("connecting", "on"),
+        replies = listOf("prepare true", "connect ok"),
+        probes = listOf(stops(0), starts(1)),
+      ),
+      Story(
+        name = "the app is reloaded while a start to a gateway that never answers is pending",
+        api = 33,
+        steps = { gatewayAnswers = false; connected(); destroyModule(); openApp(); advance(40 * SECOND) },
+        screen = listOf("connecting", "connecting", "error(gateway_unreachable)", "off"),
+        replies = listOf("prepare true", "connect ok", "prepare true"),
+        probes = listOf(stops(1)),
+      ),
+      Story(
+        name = "the app is killed while always-on connects to a gateway that never answers, then opened again",
+        api = 33,
+        steps = {
+          gatewayAnswers = false; connected(); setAlwaysOn(APP_UID); advance(5 * SECOND)
+          killApp(); screen.clear(); openApp(); advance(MINUTE)
+        },
+        // Always-on holds the session: it is followed, with no time limit and nothing stopped.
+        screen = listOf("connecting"),
+        replies = listOf("prepare true", "connect ok", "prepare true"),
+        probes = listOf(stops(0)),
+      ),
+      Story(
+        name = "Disconnect while the session has failed and its event is late",
+        api = 33,
+        steps = {
+          eventDelayMillis = 5 * SECOND; gatewayAcceptsAccount = false; consentGivenBefore(); openApp(); tap()
+          advance(3 * SECOND); tapDisconnect(); advance(2 * SECOND)
+        },
+        // The profile reads FAILED, which ends the stop at once.
+        screen = listOf("connecting", "disconnecting", "off"),
+        replies = listOf("prepare true", "connect ok"),
       ),
       Story(
         name = "another app's always-on VPN keeps ours from starting",

@@ -19,7 +19,9 @@ import com.velmora.vpnclient.VpnSignal.ConnectRequested
 import com.velmora.vpnclient.VpnSignal.ConsentAnswered
 import com.velmora.vpnclient.VpnSignal.ConsentNeeded
 import com.velmora.vpnclient.VpnSignal.IpsecUnsupported
+import com.velmora.vpnclient.VpnSignal.LinkRead
 import com.velmora.vpnclient.VpnSignal.NetworkLost
+import com.velmora.vpnclient.VpnSignal.NetworkRoutes
 import com.velmora.vpnclient.VpnSignal.NetworkSeen
 import com.velmora.vpnclient.VpnSignal.PlatformEvent
 import com.velmora.vpnclient.VpnSignal.ProfileRead
@@ -380,9 +382,62 @@ class VpnStateMachineTest(private val row: MachineRow) {
         source = NETWORK, signals = listOf(ours(7)), states = listOf("on"), calls = emptyList(), phase = UP,
       ),
       MachineRow(
-        name = "start-up while always-on is still connecting",
-        source = PROFILE, signals = listOf(ProfileRead(STATE_CONNECTING, S2)),
+        name = "start-up while always-on is still connecting: followed with no time limit",
+        source = PROFILE, signals = listOf(ProfileRead(STATE_CONNECTING, S2, alwaysOn = true), TimedOut),
         states = listOf("connecting"), calls = emptyList(), phase = RECONNECTING,
+      ),
+      MachineRow(
+        name = "start-up with a connecting session always-on does not hold: a start's time limit, then stopped",
+        source = PROFILE,
+        signals = listOf(ProfileRead(STATE_CONNECTING, S2), event(EventCategory.NETWORK_ERROR, S2, ErrorClass.RECOVERABLE, 1), TimedOut),
+        states = listOf("connecting", "error(gateway_unreachable)", "off"), calls = listOf("stop"), phase = IDLE,
+        lines = listOf("VPN error: network PROTOCOL_TIMEOUT (1), recoverable"),
+      ),
+      MachineRow(
+        name = "a newer session seen while starting is taken up; the start's own is then ended",
+        source = PROFILE,
+        signals = startSession + ProfileRead(STATE_CONNECTING, S2) + ProfileRead(STATE_CONNECTED, S2) + profileGone +
+          ProfileRead(STATE_CONNECTED, S1),
+        states = listOf("connecting", "on", "off"), calls = listOf("provision", "start"), phase = IDLE, connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "while failing, a recoverable error event ends the wait with its own cause",
+        source = PROFILE,
+        signals = startSession + ProfileRead(STATE_FAILED, S1) +
+          event(EventCategory.NETWORK_ERROR, errorClass = ErrorClass.RECOVERABLE, code = NetworkErrorCode.NETWORK_LOST),
+        states = listOf("connecting", "error(network_lost)", "off"), calls = listOf("provision", "start", "stop"), phase = IDLE,
+        connects = listOf(DONE), lines = listOf("VPN error: network NETWORK_LOST (2), recoverable"),
+      ),
+      MachineRow(
+        name = "the platform's deactivation of a session this app stopped is not written down; the person's is",
+        source = PROFILE,
+        signals = startSession + profileUp + StopRequested + profileGone + event(EventCategory.DEACTIVATED_BY_USER) +
+          ConnectRequested + Provisioned + Started(S2) + ProfileRead(STATE_CONNECTED, S2) + event(EventCategory.DEACTIVATED_BY_USER, S2),
+        states = listOf("connecting", "on", "disconnecting", "off", "connecting", "on", "off"),
+        calls = listOf("provision", "start", "stop", "provision", "start"), phase = IDLE, connects = listOf(DONE, DONE),
+        lines = listOf("VPN event: deactivated by the user"),
+      ),
+      // The VPN network's routes (API 30–32).
+      MachineRow(
+        name = "our network's routes carry nothing: connecting; they carry again: connected",
+        source = NETWORK,
+        signals = startNetwork + ours(7) + NetworkRoutes(7, carries = true) + NetworkRoutes(7, carries = false) + NetworkRoutes(7, carries = true),
+        states = listOf("connecting", "on", "connecting", "on"), calls = listOf("provision", "start"), phase = UP, connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "routes that carry nothing for a start's time: the gateway, or the phone's network when it has none",
+        source = NETWORK,
+        signals = startNetwork + ours(7) + NetworkRoutes(7, carries = false) + LinkRead(up = true) + TimedOut + NetworkLost(7) +
+          ours(8) + NetworkRoutes(8, carries = false) + LinkRead(up = false) + TimedOut,
+        states = listOf("connecting", "on", "connecting", "error(gateway_unreachable)", "off", "on", "connecting", "error(network_lost)"),
+        calls = listOf("provision", "start", "stop", "stop"), phase = STOPPING, connects = listOf(DONE),
+      ),
+      MachineRow(
+        name = "a network of ours seen in the stop's window and still there at its end is a tunnel; one lost meanwhile is not",
+        source = NETWORK,
+        signals = listOf(ConnectRequested, Provisioned, Started(null), StopRequested, ours(7), ours(8), NetworkLost(7), TimedOut),
+        states = listOf("connecting", "disconnecting", "off", "on"), calls = listOf("provision", "start", "stop"), phase = UP,
+        connects = listOf(DONE),
       ),
     )
   }
