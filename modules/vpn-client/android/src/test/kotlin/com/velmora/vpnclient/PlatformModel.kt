@@ -643,6 +643,9 @@ class PlatformModel(val api: Int) {
       val vpn = ourVpn ?: return null
       // getSessionId: "the unique key for the platform VPN session, or null if it is not running." (VpnProfileState)
       // isAlwaysOn, isLockdownEnabled: "the always-on status" and "the lockdown mode status of the PlatformVpnProfile".
+      // AOSP (Vpn.getProvisionedVpnProfileState): a state only while ours is the running IKEv2 VPN, null otherwise;
+      // the glue reads a null state as disconnected, with no session and both flags false.
+      if (running !== vpn) return VpnSignal.ProfileRead(ProfileStateCode.STATE_DISCONNECTED, null)
       return VpnSignal.ProfileRead(
         vpn.state,
         vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED },
