@@ -69,6 +69,14 @@ class TileScenarioTest(private val story: Story) {
           probes = listOf(tile("Off", "Connecting", "Connected [active]", "Disconnecting", "Off")),
         ),
         Story(
+          name = "the app is open while the tile connects and disconnects: the screen follows",
+          api = api,
+          steps = { consentGivenBefore(); openApp(); openPanel(); tapTile(); advance(5 * SECOND); tapTile(); advance(15 * SECOND) },
+          screen = listOf("connecting", "on", "disconnecting", "off"),
+          replies = listOf("prepare true"),
+          probes = listOf(tile("Off", "Connecting", "Connected [active]", "Disconnecting", "Off"), startCalls(1), stopCalls(1)),
+        ),
+        Story(
           name = "the tile is tapped with another app's always-on VPN on",
           api = api,
           steps = { consentGivenBefore(); setAlwaysOn(OTHER_UID); openPanel(); tapTile(); advance(5 * SECOND); tapTile() },
