@@ -24,11 +24,15 @@ class VelmoraVpnModule : Module() {
   private val main = Handler(Looper.getMainLooper())
   private var unlisten: (() -> Unit)? = null
 
+  /** The process's VPN, once this module has reached it; its end needs no React context. */
+  @Volatile
+  private var attached: SharedVpn? = null
+
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   private val vpn: SharedVpn
-    get() = VpnRuntime.get(context)
+    get() = attached ?: VpnRuntime.get(context).also { attached = it }
 
   private val front = object : VpnRuntime.Front {
     override val inFront: Boolean
@@ -45,7 +49,14 @@ class VelmoraVpnModule : Module() {
     Events(STATE_EVENT, LINE_EVENT, ALWAYS_ON_EVENT)
 
     // What the build wrote into the app (plugins/withVpnAccount.js); the bridge hands it back to connect.
-    Constant("account") { vpn.controller.account()?.toMap() }
+    Constant("account") {
+      try {
+        vpn.controller.account()?.toMap()
+      } catch (error: Exception) {
+        // No React context: no account for a bridge that is going anyway.
+        null
+      }
+    }
 
     OnCreate {
       VpnRuntime.front = front
@@ -73,7 +84,7 @@ class VelmoraVpnModule : Module() {
         guarded {
           unlisten?.invoke()
           unlisten = null
-          vpn.controller.screenGone()
+          attached?.controller?.screenGone()
         }
       }
     }
