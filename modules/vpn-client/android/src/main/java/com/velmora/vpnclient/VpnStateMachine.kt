@@ -67,14 +67,15 @@ data class VpnStep(
 )
 
 /**
- * Turns platform signals into the states the screen receives. On API 33+ the
- * platform's profile state of the session followed decides; on API 30–32 our VPN
- * network does, as Android reports no state there. Every failure reports an error
- * and then disconnected, so the screen never stays on a passing state.
+ * Turns platform signals into the states the screen receives. The phases are shared; what
+ * the source of the tunnel's state says is read by its tracker: the profile state of the
+ * session followed on API 33+ ([ProfileTracker]), our VPN network on API 30–32, where
+ * Android reports no state ([NetworkTracker]). Every failure reports an error and then
+ * disconnected, so the screen never stays on a passing state.
  *
  * Not thread-safe: feed it from one thread.
  */
-class VpnStateMachine(private val source: StateSource) {
+class VpnStateMachine(source: StateSource) {
   var phase: TunnelPhase = TunnelPhase.IDLE
     private set
 
@@ -82,11 +83,10 @@ class VpnStateMachine(private val source: StateSource) {
   var waitGeneration: Int = 0
     private set
 
-  /** The session followed (API 33+). */
-  private var session: String? = null
-
-  /** The last few sessions this app stopped or saw end: their late reports are not a new tunnel. */
-  private val endedSessions = ArrayDeque<String>()
+  private val tracker: TunnelTracker = when (source) {
+    StateSource.PROFILE -> ProfileTracker()
+    StateSource.NETWORK -> NetworkTracker()
+  }
 
   /** The cause of the followed session's last error event, for a STATE_FAILED read after it. */
   private var sessionErrorCause: FailureCause? = null
@@ -96,34 +96,14 @@ class VpnStateMachine(private val source: StateSource) {
 
   private var consentAsked = false
 
-  /** The VPN networks of ours (API 30–32). */
-  private val ours = mutableSetOf<Long>()
-
-  /** Networks of a tunnel a redial replaced (API 30–32): on their way down, never the new tunnel. */
-  private val replaced = mutableSetOf<Long>()
-
-  // After a stop with no network of ours up, a network of ours that shows up within the
-  // stop limit may be the old start on its way down (API 30–32). One still there at the
-  // end of it is a tunnel of ours: always-on, or a start from Settings.
-  private var leftoverExpected = false
-  private val seenInWindow = mutableSetOf<Long>()
-
-  /** VPN networks whose routes carry nothing now (API 30–32). */
-  private val stalled = mutableSetOf<Long>()
-
-  /** A network other than a VPN was up when last read (API 30–32). */
-  private var linkUp = true
-
   /** How long the phase may wait for the platform; null when it waits for nothing. */
   val timeoutMillis: Long?
     get() = when (phase) {
-      TunnelPhase.IDLE -> if (leftoverExpected) STOP_LIMIT_MILLIS else null
+      TunnelPhase.IDLE -> tracker.idleLimitMillis
       TunnelPhase.STARTING -> START_LIMIT_MILLIS
       TunnelPhase.STOPPING -> STOP_LIMIT_MILLIS
       TunnelPhase.FAILING -> EVENT_GRACE_MILLIS
-      // API 33+ follows the platform's retries, which the profile state reports. API 30–32 has
-      // no word of a retry, nor of always-on: a tunnel that carries nothing gets a start's time.
-      TunnelPhase.RECONNECTING -> if (source == StateSource.NETWORK) START_LIMIT_MILLIS else null
+      TunnelPhase.RECONNECTING -> tracker.reconnectLimitMillis
       // The consent round has a bound of its own.
       TunnelPhase.CONSENTING, TunnelPhase.UP -> null
     }
@@ -139,7 +119,7 @@ class VpnStateMachine(private val source: StateSource) {
    * reconnection lasts: every network change and platform event reads it at once anyway.
    */
   fun profilePollMillis(inPhaseMillis: Long): Long? = when {
-    source != StateSource.PROFILE -> null
+    !tracker.polls -> null
     phase == TunnelPhase.IDLE || phase == TunnelPhase.CONSENTING || phase == TunnelPhase.FAILING -> null
     phase == TunnelPhase.UP -> UP_POLL_MILLIS
     phase == TunnelPhase.RECONNECTING && inPhaseMillis >= START_LIMIT_MILLIS -> LONG_RECONNECT_POLL_MILLIS
@@ -147,82 +127,75 @@ class VpnStateMachine(private val source: StateSource) {
   }
 
   fun on(signal: VpnSignal): VpnStep {
-    if (signal is VpnSignal.PlatformEvent) return platformEvent(signal)
-    if (signal == VpnSignal.Redial) return redial()
-    val networkSignal = signal is VpnSignal.NetworkSeen || signal is VpnSignal.NetworkLost ||
-      signal is VpnSignal.NetworkRoutes || signal is VpnSignal.LinkRead
-    if (source == StateSource.PROFILE && networkSignal) return NOTHING
-    if (source == StateSource.NETWORK && signal is VpnSignal.ProfileRead) return NOTHING
-    when (signal) {
-      is VpnSignal.LinkRead -> {
-        linkUp = signal.up
-        return NOTHING
+    val limitBefore = timeoutMillis
+    val phaseBefore = phase
+    val sessionBefore = tracker.session
+    val step = when (signal) {
+      is VpnSignal.PlatformEvent -> platformEvent(signal)
+      is VpnSignal.SourceSignal -> tracker.read(signal, phase)?.let(::sighted) ?: NOTHING
+      // A connect for another gateway: the running tunnel gives way to a new start, whose tracker
+      // sets the old session, or the old networks, aside. Without a tunnel it is a plain connect.
+      VpnSignal.Redial ->
+        if (tunnelRunning || phase == TunnelPhase.FAILING) requestStart() else byPhase(VpnSignal.ConnectRequested)
+      else -> byPhase(signal)
+    }
+    // Another session is followed now: the old one's errors are not its own.
+    if (tracker.session != sessionBefore) sessionErrorCause = null
+    // A wait of the same phase may begin or end too (the window after a stop).
+    if (phase == phaseBefore && timeoutMillis != limitBefore) waitGeneration++
+    return step
+  }
+
+  private fun byPhase(signal: VpnSignal): VpnStep = when (phase) {
+    TunnelPhase.IDLE -> idle(signal)
+    TunnelPhase.CONSENTING -> consenting(signal)
+    TunnelPhase.STARTING -> starting(signal)
+    TunnelPhase.UP, TunnelPhase.RECONNECTING -> running(signal)
+    TunnelPhase.FAILING -> failing(signal)
+    TunnelPhase.STOPPING -> stopping(signal)
+  }
+
+  /** What the tracker made of its source, in the phase the machine is in. */
+  private fun sighted(sighting: Sighting): VpnStep = when (phase) {
+    TunnelPhase.IDLE -> when (sighting) {
+      // The tunnel outlives the app's process, and always-on starts it without the app.
+      Sighting.UP -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
+      // Any connecting session always-on does not hold, one this app started before it was killed say,
+      // gets a start's time limit, as a tap's would.
+      Sighting.CONNECTING -> enter(TunnelPhase.STARTING, ReportedState.CONNECTING)
+      Sighting.CONNECTING_HELD -> enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
+      Sighting.FAILED, Sighting.GONE -> NOTHING
+    }
+    TunnelPhase.STARTING -> when (sighting) {
+      Sighting.UP -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
+      Sighting.CONNECTING -> NOTHING
+      // Still "connecting" on the screen, with no limit now.
+      Sighting.CONNECTING_HELD -> {
+        setPhase(TunnelPhase.RECONNECTING)
+        NOTHING
       }
-      is VpnSignal.NetworkRoutes -> if (signal.carries) stalled -= signal.id else stalled += signal.id
-      is VpnSignal.NetworkLost -> stalled -= signal.id
-      else -> Unit
+      Sighting.FAILED -> sessionFailed()
+      Sighting.GONE -> ended()
     }
-    if (signal is VpnSignal.NetworkSeen && signal.id in replaced) return NOTHING
-    if (signal is VpnSignal.NetworkLost && replaced.remove(signal.id)) return NOTHING
-    return when (phase) {
-      TunnelPhase.IDLE -> idle(signal)
-      TunnelPhase.CONSENTING -> consenting(signal)
-      TunnelPhase.STARTING -> starting(signal)
-      TunnelPhase.UP -> up(signal)
-      TunnelPhase.RECONNECTING -> reconnecting(signal)
-      TunnelPhase.FAILING -> failing(signal)
-      TunnelPhase.STOPPING -> stopping(signal)
+    TunnelPhase.UP, TunnelPhase.RECONNECTING -> when (sighting) {
+      Sighting.UP -> if (phase == TunnelPhase.RECONNECTING) enter(TunnelPhase.UP, ReportedState.CONNECTED) else NOTHING
+      Sighting.CONNECTING, Sighting.CONNECTING_HELD ->
+        if (phase == TunnelPhase.UP) enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING) else NOTHING
+      Sighting.FAILED -> sessionFailed()
+      // Stopped in Settings or replaced by another VPN: nothing to stop. A tunnel of ours that comes
+      // back (always-on) is reported when it is seen again.
+      Sighting.GONE -> ended()
     }
+    TunnelPhase.STOPPING -> if (sighting == Sighting.GONE || sighting == Sighting.FAILED) ended() else NOTHING
+    TunnelPhase.CONSENTING, TunnelPhase.FAILING -> NOTHING
   }
 
   private fun idle(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.ConnectRequested -> requestStart()
     // Nothing to report, but the platform is told again so a disconnect always takes.
     VpnSignal.StopRequested -> VpnStep(actions = listOf(VpnAction.STOP))
-    // The tunnel outlives the app's process, and always-on starts it without the app.
-    is VpnSignal.ProfileRead -> when {
-      signal.session == null || signal.session in endedSessions -> NOTHING
-      signal.state == ProfileStateCode.STATE_CONNECTED -> adopt(signal.session, TunnelPhase.UP, ReportedState.CONNECTED)
-      // Always-on retries for as long as it holds the session. Any other connecting session, one this
-      // app started before it was killed say, gets a start's time limit, as a tap's would.
-      signal.state == ProfileStateCode.STATE_CONNECTING ->
-        adopt(signal.session, if (signal.alwaysOn) TunnelPhase.RECONNECTING else TunnelPhase.STARTING, ReportedState.CONNECTING)
-      else -> NOTHING
-    }
-    is VpnSignal.NetworkSeen -> when {
-      !signal.ours -> NOTHING
-      leftoverExpected -> {
-        seenInWindow += signal.id
-        NOTHING
-      }
-      else -> {
-        ours += signal.id
-        enter(TunnelPhase.UP, ReportedState.CONNECTED)
-      }
-    }
-    // A network of ours going is the stopped start's, which ends the window.
-    is VpnSignal.NetworkLost -> {
-      ours -= signal.id
-      seenInWindow -= signal.id
-      endWindow()
-    }
-    VpnSignal.TimedOut -> endWindow()
+    VpnSignal.TimedOut -> tracker.idleTimedOut()?.let(::sighted) ?: NOTHING
     else -> NOTHING
-  }
-
-  /** The window after a stop is over: a network of ours it set aside and that is still there is a tunnel. */
-  private fun endWindow(): VpnStep {
-    if (!leftoverExpected) return NOTHING
-    leftoverExpected = false
-    waitGeneration++
-    if (seenInWindow.isEmpty()) return NOTHING
-    ours += seenInWindow
-    seenInWindow.clear()
-    return if (ours.all { it in stalled }) {
-      enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
-    } else {
-      enter(TunnelPhase.UP, ReportedState.CONNECTED)
-    }
   }
 
   private fun consenting(signal: VpnSignal): VpnStep = when (signal) {
@@ -256,8 +229,7 @@ class VpnStateMachine(private val source: StateSource) {
 
   private fun starting(signal: VpnSignal): VpnStep = when (signal) {
     is VpnSignal.Started -> {
-      session = signal.session
-      sessionErrorCause = null
+      tracker.started(signal.session)
       VpnStep(connectEnds = true)
     }
     is VpnSignal.StartFailed -> startFailed(if (signal.refused) VpnFailure.START_REFUSED else VpnFailure.START_FAILED)
@@ -265,59 +237,15 @@ class VpnStateMachine(private val source: StateSource) {
     VpnSignal.StopRequested -> stop()
     // The platform retries a recoverable error until the limit ends it; what it said is the better reason.
     VpnSignal.TimedOut -> fail(sessionErrorCause?.takeUnless { it == FailureCause.UNKNOWN } ?: FailureCause.TIMED_OUT)
-    is VpnSignal.ProfileRead -> startingProfile(signal)
-    is VpnSignal.NetworkSeen -> if (signal.ours) networkOfOurs(signal.id) else NOTHING
-    is VpnSignal.NetworkLost -> {
-      // A network lost while starting belongs to a tunnel the start replaces.
-      ours -= signal.id
-      NOTHING
-    }
     else -> NOTHING
   }
 
-  private fun up(signal: VpnSignal): VpnStep = when (signal) {
+  /** Up, or reconnecting. */
+  private fun running(signal: VpnSignal): VpnStep = when (signal) {
     VpnSignal.ConnectRequested -> VpnStep(connectEnds = true)
     VpnSignal.StopRequested -> stop()
-    is VpnSignal.ProfileRead -> runningProfile(signal)
-    is VpnSignal.NetworkSeen -> {
-      if (signal.ours) ours += signal.id
-      NOTHING
-    }
-    // The IKE session is lost and the platform waits for a new network: nothing flows meanwhile.
-    is VpnSignal.NetworkRoutes -> if (signal.id in ours && ours.all { it in stalled }) {
-      enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
-    } else {
-      NOTHING
-    }
-    is VpnSignal.NetworkLost -> {
-      ours -= signal.id
-      // The platform keeps the VPN network while it retries, so a loss is the tunnel's end:
-      // stopped in Settings or replaced by another VPN. Nothing to stop; a tunnel of ours
-      // that comes back (always-on) is reported when its network appears.
-      if (ours.isEmpty()) ended() else NOTHING
-    }
-    else -> NOTHING
-  }
-
-  private fun reconnecting(signal: VpnSignal): VpnStep = when (signal) {
-    VpnSignal.ConnectRequested -> VpnStep(connectEnds = true)
-    VpnSignal.StopRequested -> stop()
-    is VpnSignal.ProfileRead -> runningProfile(signal)
-    is VpnSignal.NetworkSeen -> {
-      if (signal.ours) ours += signal.id
-      NOTHING
-    }
-    is VpnSignal.NetworkRoutes -> if (signal.id in ours && signal.carries) enter(TunnelPhase.UP, ReportedState.CONNECTED) else NOTHING
-    is VpnSignal.NetworkLost -> {
-      ours -= signal.id
-      if (ours.isEmpty()) ended() else NOTHING
-    }
-    // Only API 30–32 has a limit here: the gateway is gone, or the phone has no network at all.
-    VpnSignal.TimedOut -> if (source == StateSource.NETWORK) {
-      fail(if (linkUp) FailureCause.GATEWAY_UNREACHABLE else FailureCause.NETWORK_LOST)
-    } else {
-      NOTHING
-    }
+    // Only a source that sets a reconnection a limit sends this here.
+    VpnSignal.TimedOut -> if (phase == TunnelPhase.RECONNECTING && timeoutMillis != null) fail(tracker.reconnectFailure) else NOTHING
     else -> NOTHING
   }
 
@@ -339,63 +267,7 @@ class VpnStateMachine(private val source: StateSource) {
     VpnSignal.ConnectRequested -> requestStart()
     VpnSignal.StopRequested -> VpnStep(actions = listOf(VpnAction.STOP))
     VpnSignal.TimedOut -> ended()
-    is VpnSignal.ProfileRead ->
-      if (signal.state == ProfileStateCode.STATE_DISCONNECTED || signal.state == ProfileStateCode.STATE_FAILED) ended() else NOTHING
-    is VpnSignal.NetworkLost -> {
-      ours -= signal.id
-      if (ours.isEmpty()) ended() else NOTHING
-    }
     else -> NOTHING
-  }
-
-  /** The profile state while a start is pending (API 33+). */
-  private fun startingProfile(signal: VpnSignal.ProfileRead): VpnStep {
-    // Disconnected is "not been started, or some other VPN is active", and ours was started: another VPN
-    // took over, or the run ended. There is no session then, so the key need not match.
-    if (signal.state == ProfileStateCode.STATE_DISCONNECTED) {
-      return if (signal.session == null || signal.session == session) ended() else NOTHING
-    }
-    if (signal.session == null || signal.session in endedSessions) return NOTHING
-    if (signal.session != session) {
-      // A state left over from an earlier session must not end this start. Any other session that has not
-      // ended is newer, since the start call gave this one's key at once: always-on turned on, or the platform
-      // restarted the profile. That session is the tunnel now.
-      if (signal.state == ProfileStateCode.STATE_FAILED) return NOTHING
-      takeUp(signal.session)
-    }
-    return when (signal.state) {
-      ProfileStateCode.STATE_CONNECTED -> enter(TunnelPhase.UP, ReportedState.CONNECTED)
-      ProfileStateCode.STATE_FAILED -> sessionFailed()
-      // Still "connecting" on the screen; always-on retries for as long as it holds the session.
-      ProfileStateCode.STATE_CONNECTING -> {
-        if (signal.alwaysOn) setPhase(TunnelPhase.RECONNECTING)
-        NOTHING
-      }
-      ProfileStateCode.STATE_DISCONNECTED -> NOTHING
-    }
-  }
-
-  /** The profile state while the tunnel is (or was just) up (API 33+). */
-  private fun runningProfile(signal: VpnSignal.ProfileRead): VpnStep {
-    // With no session the platform runs nothing of ours (or another VPN took over).
-    if (signal.state == ProfileStateCode.STATE_DISCONNECTED) return ended()
-    // The platform restarted the profile (always-on turned on, say): the new session is the tunnel now.
-    if (signal.session != null && signal.session != session && signal.session !in endedSessions) takeUp(signal.session)
-    if (signal.session != session) return NOTHING
-    return when {
-      signal.state == ProfileStateCode.STATE_FAILED -> sessionFailed()
-      signal.state == ProfileStateCode.STATE_CONNECTING && phase == TunnelPhase.UP ->
-        enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
-      signal.state == ProfileStateCode.STATE_CONNECTED && phase == TunnelPhase.RECONNECTING ->
-        enter(TunnelPhase.UP, ReportedState.CONNECTED)
-      else -> NOTHING
-    }
-  }
-
-  private fun networkOfOurs(id: Long): VpnStep {
-    if (id in ours) return NOTHING
-    ours += id
-    return enter(TunnelPhase.UP, ReportedState.CONNECTED)
   }
 
   private fun platformEvent(event: VpnSignal.PlatformEvent): VpnStep {
@@ -403,7 +275,7 @@ class VpnStateMachine(private val source: StateSource) {
     // only the person's doing is worth a line.
     val ourStop = event.category == EventCategory.DEACTIVATED_BY_USER && event.session != null && event.session == stoppedByUs
     val lines = if (ourStop) emptyList() else listOf(describe(event))
-    val thisAttempt = event.session != null && event.session == session &&
+    val thisAttempt = event.session != null && event.session == tracker.session &&
       (phase == TunnelPhase.STARTING || phase == TunnelPhase.UP || phase == TunnelPhase.RECONNECTING || phase == TunnelPhase.FAILING)
     if (!thisAttempt) return VpnStep(lines = lines)
     if (event.errorClass != null) sessionErrorCause = causeOf(event)
@@ -416,40 +288,13 @@ class VpnStateMachine(private val source: StateSource) {
     return step.copy(lines = lines)
   }
 
-  /**
-   * The running tunnel gives way to a start for another gateway: its session, or its
-   * networks (API 30–32), are what the start replaces, and their late reports are not the
-   * new tunnel's. Without a tunnel it is a plain connect.
-   */
-  private fun redial(): VpnStep {
-    if (!tunnelRunning && phase != TunnelPhase.FAILING) return on(VpnSignal.ConnectRequested)
-    replaced += ours
-    ours.clear()
-    return requestStart()
-  }
-
   private fun requestStart(): VpnStep {
     setPhase(TunnelPhase.CONSENTING)
     // The new start replaces a session still around.
-    session?.let { stoppedByUs = it }
-    endSession()
-    session = null
+    tracker.session?.let { stoppedByUs = it }
+    tracker.newAttempt()
     consentAsked = false
-    leftoverExpected = false
-    seenInWindow.clear()
     return VpnStep(states = listOf(ReportedState.CONNECTING), actions = listOf(VpnAction.PROVISION))
-  }
-
-  private fun adopt(adopted: String, next: TunnelPhase, state: ReportedState): VpnStep {
-    takeUp(adopted)
-    return enter(next, state)
-  }
-
-  /** Follows [newer] from now on; the session it replaces has ended. */
-  private fun takeUp(newer: String) {
-    endSession()
-    session = newer
-    sessionErrorCause = null
   }
 
   /** Nothing was started: reports error then disconnected, and the connect fails. */
@@ -472,40 +317,24 @@ class VpnStateMachine(private val source: StateSource) {
     finish(ReportedState.ERROR, failure.cause).copy(connectEnds = true, failure = failure)
 
   /**
-   * Reports [first] and stops the tunnel. Disconnected follows at once unless there is
+   * Reports [first] and stops the tunnel. Disconnected follows at once unless the tracker has
    * something to wait for: the profile state after a stop, or our VPN network going.
    */
   private fun finish(first: ReportedState, cause: FailureCause?): VpnStep {
-    session?.let { stoppedByUs = it }
-    val waits = if (source == StateSource.PROFILE) first == ReportedState.DISCONNECTING else ours.isNotEmpty()
-    if (waits) {
+    tracker.session?.let { stoppedByUs = it }
+    if (tracker.stopCalled(failed = first == ReportedState.ERROR)) {
       setPhase(TunnelPhase.STOPPING)
       return VpnStep(states = listOf(first), cause = cause, actions = listOf(VpnAction.STOP))
     }
     val done = ended()
-    if (source == StateSource.NETWORK) {
-      leftoverExpected = true
-      waitGeneration++
-    }
     return done.copy(states = listOf(first) + done.states, cause = cause, actions = listOf(VpnAction.STOP))
   }
 
   /** The tunnel is gone. */
   private fun ended(): VpnStep {
     setPhase(TunnelPhase.IDLE)
-    endSession()
-    session = null
-    ours.clear()
-    stalled.clear()
+    tracker.ended()
     return VpnStep(states = listOf(ReportedState.DISCONNECTED))
-  }
-
-  /** The session followed is over: its late reports are not a new tunnel. A few are kept, for reads that come late. */
-  private fun endSession() {
-    val ended = session ?: return
-    endedSessions.remove(ended)
-    endedSessions.addLast(ended)
-    if (endedSessions.size > ENDED_SESSIONS_KEPT) endedSessions.removeFirst()
   }
 
   private fun enter(next: TunnelPhase, state: ReportedState): VpnStep {
@@ -525,7 +354,6 @@ class VpnStateMachine(private val source: StateSource) {
     const val CHANGING_POLL_MILLIS = 1_000L
     const val LONG_RECONNECT_POLL_MILLIS = 5_000L
     const val UP_POLL_MILLIS = 15_000L
-    private const val ENDED_SESSIONS_KEPT = 8
     private val NOTHING = VpnStep()
   }
 }

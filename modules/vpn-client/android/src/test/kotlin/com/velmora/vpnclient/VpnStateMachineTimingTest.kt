@@ -5,8 +5,11 @@ import com.velmora.vpnclient.StateSource.NETWORK
 import com.velmora.vpnclient.StateSource.PROFILE
 import com.velmora.vpnclient.VpnSignal.ConnectRequested
 import com.velmora.vpnclient.VpnSignal.ConsentNeeded
+import com.velmora.vpnclient.VpnSignal.NetworkRoutes
+import com.velmora.vpnclient.VpnSignal.NetworkSeen
 import com.velmora.vpnclient.VpnSignal.ProfileRead
 import com.velmora.vpnclient.VpnSignal.StopRequested
+import com.velmora.vpnclient.VpnSignal.TimedOut
 import org.junit.Assert.assertEquals
 import org.junit.Test
 
@@ -20,6 +23,14 @@ class VpnStateMachineTimingTest {
     assertEquals("start, API 30–32", 30_000L, machineAfter(NETWORK, startNetwork).timeoutMillis)
     assertEquals("reconnecting", null, machineAfter(PROFILE, startSession + profileUp + ProfileRead(STATE_CONNECTING, S1)).timeoutMillis)
     assertEquals("stopping", 10_000L, machineAfter(PROFILE, startSession + StopRequested).timeoutMillis)
+  }
+
+  @Test
+  fun `API 30–32 gives a tunnel that carries nothing a start's 30 s, and the window after a stop 10 s`() {
+    val stalled = startNetwork + NetworkSeen(7, ours = true) + NetworkRoutes(7, carries = false)
+    assertEquals("reconnecting", 30_000L, machineAfter(NETWORK, stalled).timeoutMillis)
+    assertEquals("after a stop with no network", 10_000L, machineAfter(NETWORK, startNetwork + StopRequested).timeoutMillis)
+    assertEquals("after the window", null, machineAfter(NETWORK, startNetwork + StopRequested + TimedOut).timeoutMillis)
   }
 
   @Test
