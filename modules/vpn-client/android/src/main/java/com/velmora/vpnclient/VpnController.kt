@@ -5,6 +5,9 @@ import java.util.concurrent.atomic.AtomicReference
 const val STATE_EVENT = "onStateChanged"
 const val LINE_EVENT = "onConsoleLine"
 
+/** Always-on and lockdown as Android holds them for our profile (API 33+): sent when first known and on each change. */
+const val ALWAYS_ON_EVENT = "onAlwaysOnChanged"
+
 /** An `onStateChanged` body: an error carries its cause, no other state does. */
 fun stateEvent(state: ReportedState, cause: FailureCause?): Map<String, Any> =
   if (state == ReportedState.ERROR) {
@@ -12,6 +15,9 @@ fun stateEvent(state: ReportedState, cause: FailureCause?): Map<String, Any> =
   } else {
     mapOf("state" to state.code)
   }
+
+/** An `onAlwaysOnChanged` body. */
+fun alwaysOnEvent(alwaysOn: Boolean, lockdown: Boolean): Map<String, Any> = mapOf("alwaysOn" to alwaysOn, "lockdown" to lockdown)
 
 /** What the module does with Android, so that everything around it runs off the device too. */
 interface VpnPlatform {
@@ -74,6 +80,7 @@ class VpnController(
   private val readAccount: () -> VpnAccount?,
   private val emit: (String, Map<String, Any>) -> Unit,
   private val myUid: Int,
+  private val gateways: GatewayMemory = ProcessGatewayMemory(),
 ) {
   private val machine = VpnStateMachine(if (platform.followsProfile) StateSource.PROFILE else StateSource.NETWORK)
   private val consent = Waiters<(ConsentAnswer) -> Unit>()
@@ -92,8 +99,26 @@ class VpnController(
   @Volatile
   private var destroyed = false
 
+  /** The always-on flags last sent (API 33+). */
+  private var alwaysOnSent: Pair<Boolean, Boolean>? = null
+
   /** What the build wrote into the app; null when it wrote none the module takes. May run on any thread. */
   fun account(): VpnAccount? = buildAccount
+
+  /**
+   * The build's account with the gateway the last connect asked for: what a provisioning
+   * without a connect stores, so that always-on and the tile dial where the person last
+   * connected, and not back to the build's gateway.
+   */
+  fun dialAccount(): VpnAccount? {
+    val build = account() ?: return null
+    val last = try {
+      gateways.lastServer
+    } catch (error: Exception) {
+      null
+    }
+    return VpnAccount.of(last ?: build.server, build.username, build.password, build.serverRootCa) ?: build
+  }
 
   fun prepare(reply: Reply) {
     watchBestEffort()
@@ -101,7 +126,7 @@ class VpnController(
     // A tunnel of ours proves the consent, and provisioning over it would restart its session.
     if (machine.tunnelRunning) return reply.resolve(true)
     if (!platform.hasIpsecTunnels()) return reply.reject(VpnFailure.UNAVAILABLE)
-    val account = account() ?: return reply.reject(VpnFailure.NO_ACCOUNT)
+    val account = attemptAccount ?: dialAccount() ?: return reply.reject(VpnFailure.NO_ACCOUNT)
     val needsConsent = try {
       platform.provision(ProfileSettings.of(account))
     } catch (error: Exception) {
@@ -123,11 +148,15 @@ class VpnController(
     val account = VpnAccount.of(server, username, password, account()?.serverRootCa)
       ?: return reply.reject(VpnFailure.NO_ACCOUNT)
     watchBestEffort()
+    // A tunnel taken up without a connect of this process dials the remembered gateway.
+    val dialled = attemptAccount ?: dialAccount()
     attemptAccount = account
+    remember(account.server)
     connectReplies += reply
     // On API 33+ a running tunnel is taken up first, so the connect does not provision over it.
     refreshProfile()
-    signal(VpnSignal.ConnectRequested)
+    val elsewhere = machine.tunnelRunning && dialled?.server != account.server
+    signal(if (elsewhere) VpnSignal.Redial else VpnSignal.ConnectRequested)
   }
 
   fun disconnect() = signal(VpnSignal.StopRequested)
@@ -148,6 +177,7 @@ class VpnController(
 
   fun platformEvent(event: VpnSignal.PlatformEvent) {
     signal(event)
+    alwaysOnRead(event.alwaysOn, event.lockdown)
     refreshProfile()
   }
 
@@ -163,6 +193,12 @@ class VpnController(
   fun enteredForeground() {
     if (consentLeftApp && consent.waiting) answerConsent(ConsentAnswer.UNAVAILABLE)
     consentLeftApp = false
+  }
+
+  /** The screen's module went while the process stays: a consent round it was showing gets no answer now. */
+  fun screenGone() {
+    consentLeftApp = false
+    if (consent.waiting) answerConsent(ConsentAnswer.UNAVAILABLE)
   }
 
   fun fire(task: TimerTask) {
@@ -246,7 +282,7 @@ class VpnController(
   private fun provision() {
     if (!platform.hasIpsecTunnels()) return signal(VpnSignal.IpsecUnsupported)
     val needsConsent = try {
-      val account = attemptAccount ?: account() ?: return signal(VpnSignal.ProvisionFailed)
+      val account = attemptAccount ?: dialAccount() ?: return signal(VpnSignal.ProvisionFailed)
       platform.provision(ProfileSettings.of(account))
     } catch (error: Exception) {
       return signal(VpnSignal.ProvisionFailed)
@@ -320,6 +356,27 @@ class VpnController(
       null
     } ?: return
     signal(read)
+    // A state without a session key is no profile state at all (null: ours is not the running VPN), and says
+    // nothing about the flags.
+    if (read.session != null) alwaysOnRead(read.alwaysOn, read.lockdown)
+  }
+
+  /** Sends the flags when first known and on each change; unknown ones (no profile state) change nothing. */
+  private fun alwaysOnRead(alwaysOn: Boolean?, lockdown: Boolean?) {
+    if (!platform.followsProfile || destroyed || alwaysOn == null) return
+    // Lockdown is part of always-on: Android holds it only while always-on is on.
+    val flags = alwaysOn to (alwaysOn && lockdown == true)
+    if (flags == alwaysOnSent) return
+    alwaysOnSent = flags
+    emit(ALWAYS_ON_EVENT, alwaysOnEvent(flags.first, flags.second))
+  }
+
+  private fun remember(server: String) {
+    try {
+      gateways.lastServer = server
+    } catch (error: Exception) {
+      // Then the tile and prepare dial the build's gateway after a restart.
+    }
   }
 
   companion object {

@@ -22,6 +22,9 @@ enum class ConsentAnswer {
 /** What the platform and the app tell the state machine. */
 sealed interface VpnSignal {
   object ConnectRequested : VpnSignal
+
+  /** A connect for another gateway while a tunnel of ours runs: that session ends, and the new start is followed. */
+  object Redial : VpnSignal
   object Provisioned : VpnSignal
   object ConsentNeeded : VpnSignal
   data class ConsentAnswered(val answer: ConsentAnswer) : VpnSignal
@@ -40,6 +43,9 @@ sealed interface VpnSignal {
     val session: String?,
     val errorClass: ErrorClass?,
     val errorCode: Int?,
+    /** The flags of the profile state the event carries (`EXTRA_VPN_PROFILE_STATE`), when it carries one. */
+    val alwaysOn: Boolean? = null,
+    val lockdown: Boolean? = null,
   ) : VpnSignal
 
   /** The phase's time limit ran out (see [VpnStateMachine.timeoutMillis]). */

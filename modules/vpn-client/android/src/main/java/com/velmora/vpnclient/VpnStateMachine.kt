@@ -133,20 +133,26 @@ class VpnStateMachine(source: StateSource) {
     val step = when (signal) {
       is VpnSignal.PlatformEvent -> platformEvent(signal)
       is VpnSignal.SourceSignal -> tracker.read(signal, phase)?.let(::sighted) ?: NOTHING
-      else -> when (phase) {
-        TunnelPhase.IDLE -> idle(signal)
-        TunnelPhase.CONSENTING -> consenting(signal)
-        TunnelPhase.STARTING -> starting(signal)
-        TunnelPhase.UP, TunnelPhase.RECONNECTING -> running(signal)
-        TunnelPhase.FAILING -> failing(signal)
-        TunnelPhase.STOPPING -> stopping(signal)
-      }
+      // A connect for another gateway: the running tunnel gives way to a new start, whose tracker
+      // sets the old session, or the old networks, aside. Without a tunnel it is a plain connect.
+      VpnSignal.Redial ->
+        if (tunnelRunning || phase == TunnelPhase.FAILING) requestStart() else byPhase(VpnSignal.ConnectRequested)
+      else -> byPhase(signal)
     }
     // Another session is followed now: the old one's errors are not its own.
     if (tracker.session != sessionBefore) sessionErrorCause = null
     // A wait of the same phase may begin or end too (the window after a stop).
     if (phase == phaseBefore && timeoutMillis != limitBefore) waitGeneration++
     return step
+  }
+
+  private fun byPhase(signal: VpnSignal): VpnStep = when (phase) {
+    TunnelPhase.IDLE -> idle(signal)
+    TunnelPhase.CONSENTING -> consenting(signal)
+    TunnelPhase.STARTING -> starting(signal)
+    TunnelPhase.UP, TunnelPhase.RECONNECTING -> running(signal)
+    TunnelPhase.FAILING -> failing(signal)
+    TunnelPhase.STOPPING -> stopping(signal)
   }
 
   /** What the tracker made of its source, in the phase the machine is in. */

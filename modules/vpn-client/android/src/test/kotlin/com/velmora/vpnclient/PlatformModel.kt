@@ -54,6 +54,76 @@ class PlatformModel(val api: Int) {
   var storedProfile: ProfileSettings? = null
     private set
 
+  /** The always-on line the screen was sent, one entry per event: "off", "always-on", "always-on, lockdown". */
+  val alwaysOnShown = mutableListOf<String>()
+
+  /** The gateway of the profile our running tunnel dials; null when none of ours runs. */
+  val dialledGateway: String?
+    get() = running?.takeIf { it.owner == APP_UID }?.profile?.server
+
+  /** Lockdown holds with no VPN of ours up: the phone has no connections (AOSP: setVpnForcedLocked). */
+  val blockedWithoutVpn: Boolean
+    get() = alwaysOn == APP_UID && lockdown && running?.owner != APP_UID
+
+  // ---- the Quick Settings tile ----
+
+  /** What the tile showed, each change once: its subtitle, with "[active]" when active. */
+  val tileFaces = mutableListOf<String>()
+  var phoneLocked = false
+  var appsOpenedByTile = 0
+    private set
+  var unlockPrompts = 0
+    private set
+  private var tile: VpnTile? = null
+  private var unlocked: (() -> Unit)? = null
+
+  /** The person pulls down Quick Settings: the system binds the tile service in our process (started for it). */
+  fun openPanel() {
+    val shown = tile ?: VpnTile(startProcess(), TileSide()).also { tile = it }
+    shown.startListening()
+    settle()
+  }
+
+  fun closePanel() {
+    tile?.stopListening()
+    settle()
+  }
+
+  fun tapTile() {
+    val shown = checkNotNull(tile) { "the panel is not open" }
+    shown.click()
+    settle()
+  }
+
+  /** The person unlocks at the prompt a locked tap raised: unlockAndRun runs what it was given. */
+  fun unlockPhone() {
+    phoneLocked = false
+    unlocked?.also { unlocked = null }?.invoke()
+    settle()
+  }
+
+  /** What the tile service reaches through TileService and Tile. */
+  private inner class TileSide : TileSurface {
+    override val locked: Boolean
+      get() = phoneLocked
+
+    override fun show(face: TileFace) {
+      val shown = if (face.active) "${face.subtitle} [active]" else face.subtitle
+      if (tileFaces.lastOrNull() != shown) tileFaces += shown
+    }
+
+    override fun unlockThen(block: () -> Unit) {
+      // unlockAndRun: "The Runnable will not be executed if the user fails to unlock the device or cancels the
+      // operation." (TileService)
+      unlockPrompts++
+      unlocked = block
+    }
+
+    override fun openApp() {
+      appsOpenedByTile++
+    }
+  }
+
   /** Whether our tunnel's network is metered now; null when it has no network. */
   val ourNetworkMetered: Boolean?
     get() {
@@ -79,7 +149,16 @@ class PlatformModel(val api: Int) {
   private var consentUp = false
   private var consentAnswerLost = false
   private var inFront = false
-  private var app: VpnController? = null
+  /** The app's process: its one controller, shared by the screen and the tile. */
+  private var process: SharedVpn? = null
+  private val app: VpnController?
+    get() = process?.controller
+  private var screenListening: (() -> Unit)? = null
+
+  /** The app's SharedPreferences: they outlive the process. */
+  private val savedGateway = object : GatewayMemory {
+    override var lastServer: String? = null
+  }
   private val callbacks = mutableSetOf<Int>()
   private var nextCallback = 0
   private var duringRegistration: (() -> Unit)? = null
@@ -96,9 +175,26 @@ class PlatformModel(val api: Int) {
    * the watch, and asks for consent at once with `prepare` (unless [prepare] is false).
    */
   fun openApp(prepare: Boolean = true, settleNow: Boolean = true) {
-    if (app == null) {
-      // Each module's delayed tasks are its own: a destroyed module's shutdown cancels only them, and they run
-      // on the module that posted them (Handler.postDelayed and removeCallbacks of its own Runnables).
+    val shared = startProcess()
+    // The screen's module hears the tunnel from its first listeners on, with what it missed: a tunnel already
+    // up, the always-on flags.
+    if (screenListening == null) {
+      screenListening = shared.events.listen(::received)
+      listOf(STATE_EVENT, ALWAYS_ON_EVENT).forEach { name -> shared.events.catchUp(name)?.let { received(name, it) } }
+    }
+    inFront = true
+    val module = shared.controller
+    post { module.watch() }
+    if (prepare) call("prepare") { started, reply -> started.prepare(reply) }
+    if (settleNow) settle()
+  }
+
+  /** The app's process, started for the screen or for the tile. */
+  private fun startProcess(): SharedVpn {
+    process?.let { return it }
+    run {
+      // Each controller's delayed tasks are its own: a destroyed one's shutdown cancels only them, and they run
+      // on the controller that posted them (Handler.postDelayed and removeCallbacks of its own Runnables).
       val timers = object : Timers {
         var owner: VpnController? = null
         override val nowMillis: Long
@@ -114,13 +210,11 @@ class PlatformModel(val api: Int) {
         accountReads++
         VpnAccount.fromFields(accountAsset::get)
       }
-      app = VpnController(AppSide(), timers, readAccount, ::received, APP_UID).also { timers.owner = it }
+      return SharedVpn(AppSide(), timers, readAccount, APP_UID, savedGateway).also {
+        timers.owner = it.controller
+        process = it
+      }
     }
-    inFront = true
-    val module = app!!
-    post { module.watch() }
-    if (prepare) call("prepare") { started, reply -> started.prepare(reply) }
-    if (settleNow) settle()
   }
 
   /** Consent was given at some earlier time. */
@@ -133,12 +227,28 @@ class PlatformModel(val api: Int) {
     val module = app ?: return
     module.destroy()
     post { module.shutDown() }
-    app = null
+    process = null
+    screenListening = null
+  }
+
+  /**
+   * The screen's module goes (a reload, or the activity finished) while the process stays: it stops hearing, and
+   * a consent round it was showing ends; the tunnel, its watch and its timers stay with the process.
+   */
+  fun screenGoes() {
+    screenListening?.invoke()
+    screenListening = null
+    inFront = false
+    val shared = process ?: return
+    post { shared.controller.screenGone() }
+    settle()
   }
 
   /** The system kills the process: its callbacks and timers die with it (AOSP: binder death of the callback's owner). */
   fun killApp() {
-    app = null
+    process = null
+    screenListening = null
+    tile = null
     callbacks.clear()
     due.entries.removeIf { it.value.first != null }
     inFront = false
@@ -158,9 +268,10 @@ class PlatformModel(val api: Int) {
 
   // ---- the person ----
 
-  fun tap() = call("connect") { module, reply ->
+  /** A tap on connect, for the build's gateway or the picked location's [gateway]. */
+  fun tap(gateway: String? = null) = call("connect") { module, reply ->
     val account = VpnAccount.fromFields(accountAsset::get)
-    module.connect(account?.server, account?.username, account?.password, reply)
+    module.connect(gateway ?: account?.server, account?.username, account?.password, reply)
   }
 
   fun tapDisconnect() {
@@ -194,11 +305,17 @@ class PlatformModel(val api: Int) {
     // CATEGORY_EVENT_ALWAYS_ON_STATE_CHANGED: "The always-on state of this VPN was changed" (VpnManager, API 33+).
     // AOSP (Vpn.java, setAlwaysOnPackage): the package that was always-on is told with no session key; the one
     // newly chosen is told with the key of the session running then (getSessionKeyLocked), if any.
+    // Each carries the profile state in EXTRA_VPN_PROFILE_STATE: the old package's is a disconnected one, flags off,
+    // when always-on left it, and the current one otherwise (makeVpnProfileStateLocked: mAlwaysOn, mLockdown).
+    val flags = (uid == APP_UID) to (uid == APP_UID && this.lockdown)
     if (before == APP_UID && (uid != APP_UID || lockdownBefore != this.lockdown)) {
-      event(EventCategory.ALWAYS_ON_STATE_CHANGED, null)
+      event(EventCategory.ALWAYS_ON_STATE_CHANGED, null, flags = flags)
     } else if (uid == APP_UID && before != APP_UID) {
-      event(EventCategory.ALWAYS_ON_STATE_CHANGED, running?.takeIf { it.owner == APP_UID }?.session)
+      event(EventCategory.ALWAYS_ON_STATE_CHANGED, running?.takeIf { it.owner == APP_UID }?.session, flags = flags)
     }
+    // AOSP (Vpn.setAlwaysOnPackageInternal): always-on taken from us, or given to another app, prepares that
+    // package (the legacy VPN for none) in our place (prepareInternal), which tears ours down.
+    if (uid != APP_UID && (before == APP_UID || uid != null)) running?.takeIf { it.owner == APP_UID }?.let(::deactivate)
     if (uid == APP_UID) {
       val vpn = running
       // AOSP: turning always-on on starts the stored profile anew, replacing a run that is connecting or
@@ -326,6 +443,11 @@ class PlatformModel(val api: Int) {
         screen += stateName(state, FailureCause.values().firstOrNull { it.code == body["cause"] })
       }
       LINE_EVENT -> lines += body.getValue("line") as String
+      ALWAYS_ON_EVENT -> alwaysOnShown += when {
+        body["lockdown"] == true -> "always-on, lockdown"
+        body["alwaysOn"] == true -> "always-on"
+        else -> "off"
+      }
       else -> error("unknown event $name")
     }
   }
@@ -425,11 +547,17 @@ class PlatformModel(val api: Int) {
     callbacks.forEach { _ -> post { app?.networkRoutes(network, carries) } }
   }
 
-  private fun event(category: EventCategory, session: String?, errorClass: ErrorClass? = null, code: Int? = null) {
+  private fun event(
+    category: EventCategory,
+    session: String?,
+    errorClass: ErrorClass? = null,
+    code: Int? = null,
+    flags: Pair<Boolean, Boolean>? = null,
+  ) {
     if (api < 33) return
     // Every event carries exactly one category (VpnManager: each CATEGORY_EVENT_* names one kind of event), and
     // the platform hands it to a service of the provisioning app; the live module takes it, if there is one.
-    val event = VpnSignal.PlatformEvent(category, session, errorClass, code)
+    val event = VpnSignal.PlatformEvent(category, session, errorClass, code, flags?.first, flags?.second)
     at(eventDelayMillis) { app?.platformEvent(event) }
   }
 
@@ -496,6 +624,9 @@ class PlatformModel(val api: Int) {
     override fun stop() {
       stopsByApp++
       // stopProvisionedVpnProfile: "Tear down the VPN provided by the calling app (if any)" (VpnManager).
+      // Under always-on, AOSP (Vpn.stopVpnProfile → prepareInternal(LEGACY_VPN)) tears it down the same way and
+      // leaves mAlwaysOn and mLockdown as they were: nothing brings it back before the next boot or user start
+      // (startAlwaysOnVpn), and with lockdown the phone stays without connections meanwhile.
       val vpn = running?.takeIf { it.owner == APP_UID } ?: return
       // AOSP (Vpn.java, Android 13): a failed session is not retried and stays the VPN of record in STATE_FAILED;
       // with no runner left there is nothing to tear down.
@@ -512,6 +643,9 @@ class PlatformModel(val api: Int) {
       val vpn = ourVpn ?: return null
       // getSessionId: "the unique key for the platform VPN session, or null if it is not running." (VpnProfileState)
       // isAlwaysOn, isLockdownEnabled: "the always-on status" and "the lockdown mode status of the PlatformVpnProfile".
+      // AOSP (Vpn.getProvisionedVpnProfileState): a state only while ours is the running IKEv2 VPN, null otherwise;
+      // the glue reads a null state as disconnected, with no session and both flags false.
+      if (running !== vpn) return VpnSignal.ProfileRead(ProfileStateCode.STATE_DISCONNECTED, null)
       return VpnSignal.ProfileRead(
         vpn.state,
         vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED },
