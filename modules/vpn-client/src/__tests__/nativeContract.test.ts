@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { BRIDGE_ERRORS, FAILURE_CAUSES, LINE_EVENT, STATE_EVENT } from '../VelmoraVpnModule';
+import { ALWAYS_ON_EVENT, BRIDGE_ERRORS, FAILURE_CAUSES, LINE_EVENT, STATE_EVENT } from '../VelmoraVpnModule';
 
 // The Kotlin side, wherever its files are: what the module rejects with and the events it sends.
 const kotlinSources = join(__dirname, '../../android/src/main');
@@ -24,7 +24,7 @@ const unquote = (arg: string) => /^"(.*)"$/.exec(arg)?.[1] ?? `not a string: ${a
 
 describe('the module and its bridge', () => {
   it('name the same events', () => {
-    expect(literals(/"(on[A-Z][A-Za-z]*)"/g)).toEqual([LINE_EVENT, STATE_EVENT].sort());
+    expect(literals(/"(on[A-Z][A-Za-z]*)"/g)).toEqual([ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT].sort());
   });
 
   it('know the same error codes: the failures the module rejects with', () => {
