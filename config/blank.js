@@ -9,6 +9,7 @@
  * JavaScript's trim() differs: it keeps U+001C to U+001F and drops U+FEFF, which Kotlin keeps.
  * @param {string} value
  */
-const isBlank = (value) => /^[\t\n\u000b\f\r\u001c-\u001f \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]*$/.test(value);
+const isBlank = (value) =>
+  /^[\t\n\u000b\f\r\u001c-\u001f \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]*$/.test(value);
 
 module.exports = { isBlank };

@@ -179,9 +179,19 @@ const testDeviceIdsForm = {
  */
 const settingsTable = {
   vpn: {
-    server: { variable: 'VELMORA_VPN_SERVER', fallback: development.vpn.server, form: hostForm, releaseForm: releaseHostForm },
+    server: {
+      variable: 'VELMORA_VPN_SERVER',
+      fallback: development.vpn.server,
+      form: hostForm,
+      releaseForm: releaseHostForm,
+    },
     username: { variable: 'VELMORA_VPN_USERNAME', fallback: development.vpn.username, form: usernameForm },
-    password: { variable: 'VELMORA_VPN_PASSWORD', fallback: development.vpn.password, form: passwordForm, verbatim: true },
+    password: {
+      variable: 'VELMORA_VPN_PASSWORD',
+      fallback: development.vpn.password,
+      form: passwordForm,
+      verbatim: true,
+    },
     caCert: { variable: 'VELMORA_VPN_CA_CERT', fallback: '', guard: noKeyForm, form: caCertForm, optional: true },
   },
   ads: {
@@ -272,7 +282,11 @@ function meantVariable(name) {
     known.reduce((best, candidate) => (editDistance(upper, candidate) < editDistance(upper, best) ? candidate : best));
   if (upper.startsWith(SETTINGS_PREFIX)) {
     // A name cut short (VELMORA_VPN_USER) means the one it begins; otherwise the fewest edits.
-    return known.find((candidate) => candidate === upper) ?? known.find((candidate) => candidate.startsWith(upper)) ?? closest();
+    return (
+      known.find((candidate) => candidate === upper) ??
+      known.find((candidate) => candidate.startsWith(upper)) ??
+      closest()
+    );
   }
   if (known.every((candidate) => Math.abs(candidate.length - upper.length) > 2)) return undefined;
   const nearest = closest();
@@ -334,7 +348,8 @@ const publisherOf = (id) => id.split(/[~/]/)[0];
 function isReleaseBuild(env, problems) {
   const value = env[RELEASE_VARIABLE]?.trim() ?? '';
   if (value === '1') return true;
-  if (value !== '' && value !== '0') problems.push(`${RELEASE_VARIABLE} must be 1 (release), or 0 or empty (development)`);
+  if (value !== '' && value !== '0')
+    problems.push(`${RELEASE_VARIABLE} must be 1 (release), or 0 or empty (development)`);
   return false;
 }
 
@@ -354,7 +369,9 @@ function checkReleaseAds(ads, androidAdsAppId, problems) {
   ];
   // Units are held to the app id's publisher only when that one is a release's own.
   const appPublisher =
-    appIdForm.test(androidAdsAppId) && !androidAdsAppId.startsWith(TEST_PUBLISHER_PREFIX) && !ALL_ZERO_PUBLISHER.test(androidAdsAppId)
+    appIdForm.test(androidAdsAppId) &&
+    !androidAdsAppId.startsWith(TEST_PUBLISHER_PREFIX) &&
+    !ALL_ZERO_PUBLISHER.test(androidAdsAppId)
       ? publisherOf(androidAdsAppId)
       : undefined;
   ids.forEach(([{ variable, form }, value], index) => {
@@ -365,7 +382,9 @@ function checkReleaseAds(ads, androidAdsAppId, problems) {
     } else if (ALL_ZERO_PUBLISHER.test(value)) {
       problems.push(`${variable} has an all-zero publisher id; a release build needs its own`);
     } else if (index > 0 && appPublisher && value !== '' && publisherOf(value) !== appPublisher) {
-      problems.push(`${variable} belongs to another publisher than ${settingsTable.androidAdsAppId.variable}; they must share it`);
+      problems.push(
+        `${variable} belongs to another publisher than ${settingsTable.androidAdsAppId.variable}; they must share it`,
+      );
     }
     for (const [other, otherValue] of ids.slice(index + 1)) {
       if (value !== '' && value === otherValue) problems.push(`${variable} and ${other.variable} must differ`);
@@ -408,7 +427,14 @@ function checkCatalogue(file, bytes, release) {
   /** @type {string[]} */
   const withoutGateway = [];
   catalogue.forEach((/** @type {unknown} */ entry, index) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry) || !('name' in entry) || typeof entry.name !== 'string' || isBlank(entry.name)) {
+    if (
+      typeof entry !== 'object' ||
+      entry === null ||
+      Array.isArray(entry) ||
+      !('name' in entry) ||
+      typeof entry.name !== 'string' ||
+      isBlank(entry.name)
+    ) {
       problems.push(`${file} ${entryName(index, undefined)} must be an object with a name (a string)`);
       return;
     }
@@ -443,7 +469,9 @@ function checkPackagedCatalogues(projectRoot, release, problems) {
   const folder = join(projectRoot, CATALOGUE_FOLDER);
   let names;
   try {
-    names = readdirSync(folder).filter((name) => name.endsWith('.json')).sort();
+    names = readdirSync(folder)
+      .filter((name) => name.endsWith('.json'))
+      .sort();
   } catch {
     return;
   }
@@ -484,7 +512,8 @@ function resolveBuildSettings(env, { projectRoot } = {}) {
       return '';
     }
     const failed = [noNulForm, guard, form].find((check) => check && !check.test(value));
-    if (developmentOnly && release) problems.push(`${variable} is for development builds only; a release build refuses it`);
+    if (developmentOnly && release)
+      problems.push(`${variable} is for development builds only; a release build refuses it`);
     else if (failed) problems.push(`${variable} ${failed.rule}`);
     else if (release && releaseForm && !releaseForm.test(value)) problems.push(`${variable} ${releaseForm.rule}`);
     return value;
@@ -534,7 +563,8 @@ function readConsent(values, release, problems) {
   // A release has refused them already; an unknown mode has been named.
   if (mode === 'none' && !release) {
     for (const key of /** @type {const} */ (['debugGeography', 'testDeviceIds'])) {
-      if (values[key] !== '') problems.push(`${settingsTable.consent[key].variable} needs ${settingsTable.consent.mode.variable}=ump`);
+      if (values[key] !== '')
+        problems.push(`${settingsTable.consent[key].variable} needs ${settingsTable.consent.mode.variable}=ump`);
     }
   }
   return undefined;

@@ -1,8 +1,9 @@
-import { parseProjectEnv } from '@expo/env';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { parseProjectEnv } from '@expo/env';
 
 import { checkCatalogue, resolveBuildSettings } from './buildSettings';
 import development from './development.json';
@@ -25,8 +26,13 @@ type Env = Record<string, string | undefined>;
 const pem = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
 const gatewayCa = pem('gateway-ca.pem');
 /** A private key made for the test, as a careless publisher might paste it beside the CA. */
-const keyPem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-const keyBody = keyPem.split('\n').filter((line) => line !== '' && !line.startsWith('-----')).join('\n');
+const keyPem = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
+const keyBody = keyPem
+  .split('\n')
+  .filter((line) => line !== '' && !line.startsWith('-----'))
+  .join('\n');
 
 /** The error a build with these settings (and this project's files) fails with. */
 function failure(env: Env, projectRoot?: string): string {
@@ -111,7 +117,11 @@ describe('build settings', () => {
     ['unset', {}, undefined],
     ['none', { VELMORA_ADS_CONSENT: 'none' }, undefined],
     ['none in a release', { ...release, VELMORA_ADS_CONSENT: ' none ' }, undefined],
-    ['ump in a release', { ...release, VELMORA_ADS_CONSENT: 'ump' }, { mode: 'ump', debugGeography: '', testDeviceIds: [] }],
+    [
+      'ump in a release',
+      { ...release, VELMORA_ADS_CONSENT: 'ump' },
+      { mode: 'ump', debugGeography: '', testDeviceIds: [] },
+    ],
     [
       'ump with the debug settings in development',
       {
@@ -182,13 +192,16 @@ describe('build settings', () => {
       '[2001:db8::1]',
       '10.0.0.256',
       `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(62)}`,
-    ].map((server): [string, Env, string[]] => [`the server ${server}`, { VELMORA_VPN_SERVER: server }, ['VELMORA_VPN_SERVER']]),
-    ...[
-      '0x7f000001',
-      '0x7f.0x1',
-      '127.1',
-      '2130706433',
-    ].map((server): [string, Env, string[]] => [`the numeric server ${server}`, { VELMORA_VPN_SERVER: server }, ['VELMORA_VPN_SERVER']]),
+    ].map((server): [string, Env, string[]] => [
+      `the server ${server}`,
+      { VELMORA_VPN_SERVER: server },
+      ['VELMORA_VPN_SERVER'],
+    ]),
+    ...['0x7f000001', '0x7f.0x1', '127.1', '2130706433'].map((server): [string, Env, string[]] => [
+      `the numeric server ${server}`,
+      { VELMORA_VPN_SERVER: server },
+      ['VELMORA_VPN_SERVER'],
+    ]),
     ...[
       '0.0.0.0',
       '::',
@@ -295,7 +308,11 @@ describe('build settings', () => {
       'ca-app-pub-1111111111111111~2222222222~',
       'xca-app-pub-1111111111111111~2222222222',
       'id=ca-app-pub-1111111111111111~2222222222',
-    ].map((id): [string, Env, string[]] => [`the app id ${id}`, { VELMORA_ADS_ANDROID_APP_ID: id }, ['VELMORA_ADS_ANDROID_APP_ID']]),
+    ].map((id): [string, Env, string[]] => [
+      `the app id ${id}`,
+      { VELMORA_ADS_ANDROID_APP_ID: id },
+      ['VELMORA_ADS_ANDROID_APP_ID'],
+    ]),
     ...(
       [
         ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111~3333333333'],
@@ -318,7 +335,10 @@ describe('build settings', () => {
       ),
     ...(
       [
-        ['a CA that is no certificate', '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydGlmaWNhdGU=\n-----END CERTIFICATE-----'],
+        [
+          'a CA that is no certificate',
+          '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydGlmaWNhdGU=\n-----END CERTIFICATE-----',
+        ],
         ['a CA cut short', gatewayCa.slice(0, 200)],
         ['a server certificate as the CA', pem('gateway-leaf.pem')],
         ['an expired CA', pem('gateway-ca-expired.pem')],
@@ -333,9 +353,16 @@ describe('build settings', () => {
         ],
         ['a private key as the CA', keyPem],
         ['a lowercase private key as the CA', keyPem.toLowerCase()],
-        ['a CA with its key inside its block', gatewayCa.replace('-----END CERTIFICATE-----', `${keyBody}\n-----END CERTIFICATE-----`)],
+        [
+          'a CA with its key inside its block',
+          gatewayCa.replace('-----END CERTIFICATE-----', `${keyBody}\n-----END CERTIFICATE-----`),
+        ],
       ] as const
-    ).map(([what, caCert]): [string, Env, string[]] => [what, { ...release, VELMORA_VPN_CA_CERT: caCert }, ['VELMORA_VPN_CA_CERT']]),
+    ).map(([what, caCert]): [string, Env, string[]] => [
+      what,
+      { ...release, VELMORA_VPN_CA_CERT: caCert },
+      ['VELMORA_VPN_CA_CERT'],
+    ]),
     ...(
       [
         ['with a NUL', 'nulprobe-S3cret\u0000-tail'],
@@ -471,9 +498,24 @@ describe("the project's .env files", () => {
 
   // [what is wrong, the project's files, the file the problem starts with, names it must give]
   const refused: [string, Record<string, string | Uint8Array>, string, string[]][] = [
-    ['a complete release in .env.production', { '.env.production': releaseDotenv }, '.env.production', ['VELMORA_RELEASE', 'VELMORA_VPN_PASSWORD']],
-    ['a development setting in .env.development', { '.env.development': 'VELMORA_VPN_SERVER=127.0.0.1\n' }, '.env.development', ['VELMORA_VPN_SERVER']],
-    ['a misspelt setting in .env.local', { '.env.local': 'OTHER_TOOL=1\nvelmora_ads_consent=ump\n' }, '.env.local', ['velmora_ads_consent']],
+    [
+      'a complete release in .env.production',
+      { '.env.production': releaseDotenv },
+      '.env.production',
+      ['VELMORA_RELEASE', 'VELMORA_VPN_PASSWORD'],
+    ],
+    [
+      'a development setting in .env.development',
+      { '.env.development': 'VELMORA_VPN_SERVER=127.0.0.1\n' },
+      '.env.development',
+      ['VELMORA_VPN_SERVER'],
+    ],
+    [
+      'a misspelt setting in .env.local',
+      { '.env.local': 'OTHER_TOOL=1\nvelmora_ads_consent=ump\n' },
+      '.env.local',
+      ['velmora_ads_consent'],
+    ],
     ['.env saved as UTF-16', { '.env': utf16(releaseDotenv) }, '.env', []],
     ['.env holding a NUL', { '.env': 'VELMORA_VPN_PASSWORD=nulprobe-S3cret\u0000-tail\n' }, '.env', []],
     ['.env in Latin-1', { '.env': Buffer.from('VELMORA_VPN_PASSWORD=p\u00e4ssw\u00f6rd-7\n', 'latin1') }, '.env', []],
@@ -517,27 +559,78 @@ describe('the packaged catalogues', () => {
       false,
       ['entry 0 ("Japan"): gateway must be a host name'],
     ],
-    ['a numeric gateway', catalogue({ ...japan, gateway: '0x7f000001' }), false, ['entry 0 ("Japan"): gateway must be a host name']],
-    ['a gateway that is no string', catalogue({ ...japan, gateway: 4500 }), false, ['entry 0 ("Japan"): gateway must be a string']],
-    ['an empty gateway', catalogue({ ...japan, gateway: '' }), false, ['entry 0 ("Japan"): gateway must be a host name']],
+    [
+      'a numeric gateway',
+      catalogue({ ...japan, gateway: '0x7f000001' }),
+      false,
+      ['entry 0 ("Japan"): gateway must be a host name'],
+    ],
+    [
+      'a gateway that is no string',
+      catalogue({ ...japan, gateway: 4500 }),
+      false,
+      ['entry 0 ("Japan"): gateway must be a string'],
+    ],
+    [
+      'an empty gateway',
+      catalogue({ ...japan, gateway: '' }),
+      false,
+      ['entry 0 ("Japan"): gateway must be a host name'],
+    ],
     [
       'a mixed catalogue',
-      catalogue({ ...usa, gateway: 'us.gw.example.net' }, { ...japan, gateway: 'jp.gw.example.net' }, { ...japan, name: 'Chile' }),
+      catalogue(
+        { ...usa, gateway: 'us.gw.example.net' },
+        { ...japan, gateway: 'jp.gw.example.net' },
+        { ...japan, name: 'Chile' },
+      ),
       false,
       ['names a gateway for some entries and not for others (entry 0 ("USA") has one, entry 2 ("Chile") has none)'],
     ],
     [
       'a loopback gateway and a name of the phone in a release',
-      catalogue({ ...usa, gateway: 'us.gw.example.net' }, { ...japan, gateway: '127.0.0.53' }, { ...japan, name: 'Chile', gateway: 'ip6-localhost' }),
+      catalogue(
+        { ...usa, gateway: 'us.gw.example.net' },
+        { ...japan, gateway: '127.0.0.53' },
+        { ...japan, name: 'Chile', gateway: 'ip6-localhost' },
+      ),
       true,
-      ['entry 1 ("Japan"): gateway must be a gateway the phone can reach', 'entry 2 ("Chile"): gateway must be a gateway the phone can reach'],
+      [
+        'entry 1 ("Japan"): gateway must be a gateway the phone can reach',
+        'entry 2 ("Chile"): gateway must be a gateway the phone can reach',
+      ],
     ],
-    ['an entry without a name', catalogue(usa, { ...japan, name: undefined }), false, ['entry 1 must be an object with a name']],
-    ['an entry named by a number', catalogue(usa, { ...japan, name: 81 }), false, ['entry 1 must be an object with a name']],
+    [
+      'an entry without a name',
+      catalogue(usa, { ...japan, name: undefined }),
+      false,
+      ['entry 1 must be an object with a name'],
+    ],
+    [
+      'an entry named by a number',
+      catalogue(usa, { ...japan, name: 81 }),
+      false,
+      ['entry 1 must be an object with a name'],
+    ],
     ['an entry that is no object', JSON.stringify([usa, 'Japan']), false, ['entry 1 must be an object with a name']],
-    ['an object instead of an array', JSON.stringify({ ...japan, gateway: 'jp.gw.example.net' }), false, ['must be a JSON array of entries']],
-    ['a catalogue cut short', catalogue({ ...japan, gateway: 'jp.gw.example.net' }).slice(0, -3), false, ['must be a JSON array in UTF-8, and is not valid JSON']],
-    ['a catalogue saved as UTF-16', Buffer.from(catalogue(japan), 'utf16le'), false, ['must be a JSON array in UTF-8, and is not valid JSON']],
+    [
+      'an object instead of an array',
+      JSON.stringify({ ...japan, gateway: 'jp.gw.example.net' }),
+      false,
+      ['must be a JSON array of entries'],
+    ],
+    [
+      'a catalogue cut short',
+      catalogue({ ...japan, gateway: 'jp.gw.example.net' }).slice(0, -3),
+      false,
+      ['must be a JSON array in UTF-8, and is not valid JSON'],
+    ],
+    [
+      'a catalogue saved as UTF-16',
+      Buffer.from(catalogue(japan), 'utf16le'),
+      false,
+      ['must be a JSON array in UTF-8, and is not valid JSON'],
+    ],
   ];
 
   it.each(refused)('refuse %s, naming the entry and the rule and showing no gateway', (_, text, isRelease, says) => {

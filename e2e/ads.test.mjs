@@ -56,7 +56,10 @@ describe('ads in the web preview', () => {
         const bannerBox = await banner.boundingBox();
         const slotBox = await page.getByTestId('banner-slot').boundingBox();
         assert.deepEqual([bannerBox.width, bannerBox.height], [w, h]);
-        assert.ok(bannerBox.x >= 0 && bannerBox.x + bannerBox.width <= viewport.width, `banner ${JSON.stringify(bannerBox)}`);
+        assert.ok(
+          bannerBox.x >= 0 && bannerBox.x + bannerBox.width <= viewport.width,
+          `banner ${JSON.stringify(bannerBox)}`,
+        );
         assert.ok(bannerBox.y >= slotBox.y && bannerBox.y + bannerBox.height <= slotBox.y + slotBox.height);
         assert.deepEqual([slotBox.x, slotBox.width, slotBox.height], [0, viewport.width, 60]);
         if (viewport.height > viewport.width) assert.equal(Math.round(slotBox.y + slotBox.height), viewport.height);
@@ -223,7 +226,10 @@ describe('ads in the web preview', () => {
       for (let press = 1; press <= 2; press++) {
         const before = lines(consoleLines, 'FULLSCREEN AD IS NULL');
         await pressBack(page);
-        await waitUntil(() => lines(consoleLines, 'FULLSCREEN AD IS NULL') === before + 1, `the line of press ${press}`);
+        await waitUntil(
+          () => lines(consoleLines, 'FULLSCREEN AD IS NULL') === before + 1,
+          `the line of press ${press}`,
+        );
       }
       assert.equal(page.url(), url);
       await page.getByRole('button', { name: 'Tap to Connect' }).waitFor();

@@ -62,9 +62,14 @@ describe('always-on and lockdown in the web preview', () => {
         line(page).boundingBox(),
         page.getByRole('combobox', { name: 'Server location' }).boundingBox(),
       ]);
-      assert.ok(shown.y >= button.y + button.height && shown.y + shown.height <= field.y, 'between the control and the field');
+      assert.ok(
+        shown.y >= button.y + button.height && shown.y + shown.height <= field.y,
+        'between the control and the field',
+      );
       // Read with the screen, never spoken on its own.
-      const live = await line(page).evaluate((element) => Boolean(element.closest('[aria-live], [role=status], [role=alert]')));
+      const live = await line(page).evaluate((element) =>
+        Boolean(element.closest('[aria-live], [role=status], [role=alert]')),
+      );
       assert.equal(live, false);
       await page.screenshot({ path: `${artifactsDir}/always-on${query.replaceAll(/[&=]/g, '-')}.png` });
       const violations = await axeViolations(page);
@@ -133,7 +138,11 @@ describe('always-on and lockdown in the web preview', () => {
     await control(page).click();
     await dialog(page).waitFor();
     await waitUntil(() => holdsFocus(dialog(page)), 'focus inside the dialog');
-    assert.deepEqual(await dialogAsRead(page), { name: 'Disconnect?', description: MESSAGE, buttons: ['Cancel', 'Disconnect'] });
+    assert.deepEqual(await dialogAsRead(page), {
+      name: 'Disconnect?',
+      description: MESSAGE,
+      buttons: ['Cancel', 'Disconnect'],
+    });
     assert.equal(
       await dialog(page).ariaSnapshot(),
       [

@@ -24,7 +24,12 @@ const bursts = [
   ['17 history.back() calls in one task', false, backCalls(17), 17],
   ['history.go(-17)', false, (page) => page.evaluate(() => history.go(-17)), 1],
   ['60 history.back() calls in one task, more than the tab keeps', true, backCalls(60), 'all'],
-  ['a history.go() to the first entry of the tab', true, (page) => page.evaluate(() => history.go(1 - history.length)), 1],
+  [
+    'a history.go() to the first entry of the tab',
+    true,
+    (page) => page.evaluate(() => history.go(1 - history.length)),
+    1,
+  ],
   [
     "a pick of the oldest entry from the back button's list",
     true,
@@ -40,7 +45,9 @@ const bursts = [
 async function openWithSecondInterstitial(preview, { used = false } = {}) {
   const opened = await preview.open('?sim=manual');
   const { page } = opened;
-  await page.waitForFunction(() => window.simulator.ads.requests.filter((r) => r.op === 'loadInterstitial').length === 2);
+  await page.waitForFunction(
+    () => window.simulator.ads.requests.filter((r) => r.op === 'loadInterstitial').length === 2,
+  );
   await loadInterstitial(page, 1);
   if (used) await page.getByRole('heading', { name: 'Welcome to Velmora Vpn' }).click();
   await page.evaluate(() => {

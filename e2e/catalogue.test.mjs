@@ -63,7 +63,9 @@ describe('the server selector in the web preview', () => {
     const options = names.map((name) => `  - option "${name}"${name === 'USA' ? ' [selected]' : ''}`);
     const expected = ['- listbox "Server location":', ...options].join('\n');
     // The list draws what is in view first and the rest of so short a catalogue right after.
-    await waitUntil(async () => (await listbox(page).ariaSnapshot()) === expected, 'every server listed').catch(() => {});
+    await waitUntil(async () => (await listbox(page).ariaSnapshot()) === expected, 'every server listed').catch(
+      () => {},
+    );
     assert.equal(await listbox(page).ariaSnapshot(), expected);
     await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'option');
     await page.screenshot({ path: `${artifactsDir}/selector-open.png` });
@@ -151,7 +153,11 @@ describe('the server selector in the web preview', () => {
       await waitForCatalogue(page);
       const scrollBefore = await page.evaluate(() => document.scrollingElement.scrollTop);
       await openByKeyboard(page, ' ');
-      assert.equal(await page.evaluate(() => document.scrollingElement.scrollTop), scrollBefore, 'Space does not scroll');
+      assert.equal(
+        await page.evaluate(() => document.scrollingElement.scrollTop),
+        scrollBefore,
+        'Space does not scroll',
+      );
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Escape');
       await expectClosedWithFocusOnField(page);
@@ -172,7 +178,9 @@ describe('the server selector in the web preview', () => {
       await page.evaluate(() => history.back());
       await expectClosedWithFocusOnField(page);
       assert.equal(page.url(), url);
-      const asked = await page.evaluate(() => window.simulator.ads.requests.filter((r) => r.op === 'showInterstitial').length);
+      const asked = await page.evaluate(
+        () => window.simulator.ads.requests.filter((r) => r.op === 'showInterstitial').length,
+      );
       assert.equal(asked, 0);
       assert.equal(await fieldAsRead(page), '- combobox "Server location": USA');
     });
@@ -193,7 +201,10 @@ describe('the server selector in the web preview', () => {
       assert.ok(!overlaps(menu, field) && !overlaps(menu, label), 'the menu leaves the field and its label in view');
       assert.equal(Math.round(menu.x), Math.round(field.x));
       assert.equal(Math.round(menu.width), Math.round(field.width));
-      assert.ok(menu.y >= 0 && menu.y + menu.height <= viewport.height, `menu ${JSON.stringify(menu)} inside the window`);
+      assert.ok(
+        menu.y >= 0 && menu.y + menu.height <= viewport.height,
+        `menu ${JSON.stringify(menu)} inside the window`,
+      );
       const scroll = await listbox(page).evaluate((list) => ({ content: list.scrollHeight, shown: list.clientHeight }));
       assert.ok(scroll.content > scroll.shown, 'more entries than fit, so the menu scrolls');
       await page.screenshot({ path: `${artifactsDir}/selector-open-${viewport.width}.png` });

@@ -80,10 +80,16 @@ describe('ad consent in the web preview', () => {
     const before = await requestsOf(page, 'loadBanner');
     // The slot shows the first banner asked for.
     await page.evaluate((index) => window.simulator.ads.settle(index, 'failed'), before[0]);
-    await waitUntil(() => consoleLines.some((line) => line.text.startsWith('Failed to load small banner ad ')), 'the failure');
+    await waitUntil(
+      () => consoleLines.some((line) => line.text.startsWith('Failed to load small banner ad ')),
+      'the failure',
+    );
     // A tap rebuilds the screen, which asks for a new banner.
     await page.getByRole('button', { name: 'Tap to Connect' }).click();
-    await waitUntil(async () => (await requestsOf(page, 'loadBanner')).length > before.length, 'a later banner request');
+    await waitUntil(
+      async () => (await requestsOf(page, 'loadBanner')).length > before.length,
+      'a later banner request',
+    );
     await page.evaluate((failed) => {
       const { requests, settle } = window.simulator.ads;
       requests.forEach((r, index) => r.op === 'loadBanner' && index !== failed && settle(index, 'loaded'));
@@ -123,7 +129,10 @@ describe('ad consent in the web preview', () => {
     const failed =
       'FULLSCREEN FAILED: Failed to load an interstitial ad: No ad was requested: consent to ads could not be ' +
       'gathered (the consent server could not be reached (simulated)).';
-    await waitUntil(() => consoleLines.filter((line) => line.text === failed).length === 2, 'both interstitial failures');
+    await waitUntil(
+      () => consoleLines.filter((line) => line.text === failed).length === 2,
+      'both interstitial failures',
+    );
     await waitUntil(
       () => consoleLines.some((line) => line.text.startsWith('Failed to load small banner ad LoadAdError(code: -1,')),
       'the banner failure',

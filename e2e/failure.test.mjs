@@ -7,7 +7,10 @@ import { artifactsDir, loadBanners, showFailure, startPreview, waitForCatalogue,
 // Each cause the gateway can report, the sentence the person reads for it and the way out beside Dismiss.
 const causes = {
   auth_failed: ['The VPN service refused the sign-in, so try again later or update the app.', null],
-  gateway_unreachable: ['The VPN server could not be reached, so check your internet connection and try again.', 'Try again'],
+  gateway_unreachable: [
+    'The VPN server could not be reached, so check your internet connection and try again.',
+    'Try again',
+  ],
   network_lost: ['The network dropped while connecting, so check your internet connection and try again.', 'Try again'],
   timed_out: ['The VPN server took too long to answer, so try again in a moment.', 'Try again'],
   permission_denied: [
@@ -15,7 +18,10 @@ const causes = {
     'Open settings',
   ],
   unsupported_device: ['This phone cannot run this kind of VPN, so the app cannot connect on it.', null],
-  other_always_on: ['Another app’s VPN is set to always on, so turn that off in VPN settings, then connect.', 'Open settings'],
+  other_always_on: [
+    'Another app’s VPN is set to always on, so turn that off in VPN settings, then connect.',
+    'Open settings',
+  ],
   unknown: ['Could not connect, so please try again.', 'Try again'],
 };
 const sentence = (cause) => causes[cause][0];
@@ -31,7 +37,8 @@ const windows = [
 const control = (page) => page.getByTestId('connect-control');
 const bar = (page) => page.getByRole('region', { name: 'Connection problem' });
 const barButtons = (page) => bar(page).getByRole('button').allInnerTexts();
-const vpnOps = (page) => page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op).filter((op) => op !== 'prepare'));
+const vpnOps = (page) =>
+  page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op).filter((op) => op !== 'prepare'));
 
 /** Closes the first interstitial, which covers the screen on its own in auto mode. */
 async function closeInterstitial(page) {
@@ -72,9 +79,14 @@ async function liveTextsInTree(page) {
   await cdp.detach();
   const byId = new Map(nodes.map((node) => [node.nodeId, node]));
   const textOf = (node) =>
-    node.role?.value === 'StaticText' ? (node.name?.value ?? '') : (node.childIds ?? []).map((id) => textOf(byId.get(id))).join('');
+    node.role?.value === 'StaticText'
+      ? (node.name?.value ?? '')
+      : (node.childIds ?? []).map((id) => textOf(byId.get(id))).join('');
   return nodes
-    .filter((node) => node.properties?.some((p) => p.name === 'live' && p.value.value === 'polite') && node.role?.value === 'status')
+    .filter(
+      (node) =>
+        node.properties?.some((p) => p.name === 'live' && p.value.value === 'polite') && node.role?.value === 'status',
+    )
     .map(textOf);
 }
 
@@ -152,7 +164,10 @@ describe('the reason a connect failed, in the web preview', () => {
     for (const secret of [server, username, password]) assert.equal(shown.includes(secret), false);
     // The console has only the lines it always had: ad offers and banners, no failure text.
     const added = consoleLines.slice(consoleBefore).map((line) => line.text);
-    assert.deepEqual(added.filter((text) => text !== 'FULLSCREEN AD IS NULL' && text !== 'running the small banner'), []);
+    assert.deepEqual(
+      added.filter((text) => text !== 'FULLSCREEN AD IS NULL' && text !== 'running the small banner'),
+      [],
+    );
   });
 
   for (const viewport of windows) {
@@ -171,11 +186,18 @@ describe('the reason a connect failed, in the web preview', () => {
           const { bar: barBox, body, ...others } = await boxesOf(page);
           assert.ok(barBox.y >= body.bottom - 0.5, `${cause}: the bar lies below the body, scrolled to the ${scroll}`);
           const { banner, ...inBody } = others;
-          const shown = { banner, ...Object.fromEntries(Object.entries(inBody).map(([name, box]) => [name, inView(box, body)])) };
+          const shown = {
+            banner,
+            ...Object.fromEntries(Object.entries(inBody).map(([name, box]) => [name, inView(box, body)])),
+          };
           for (const [name, box] of Object.entries(shown)) {
-            if (box) assert.ok(!overlaps(barBox, box), `${cause}: the bar covers the ${name}, scrolled to the ${scroll}`);
+            if (box)
+              assert.ok(!overlaps(barBox, box), `${cause}: the bar covers the ${name}, scrolled to the ${scroll}`);
           }
-          assert.ok(barBox.right <= viewport.width + 0.5 && barBox.bottom <= others.banner.y - 0.5, `${cause}: the bar fits above the banner`);
+          assert.ok(
+            barBox.right <= viewport.width + 0.5 && barBox.bottom <= others.banner.y - 0.5,
+            `${cause}: the bar fits above the banner`,
+          );
         }
         // The control's centre takes a tap, not the bar.
         await main.evaluate((element) => element.scrollTo(0, 0));

@@ -34,5 +34,7 @@ export function startPreview() {
 export async function showFailure(page, cause) {
   await page.evaluate((failure) => window.simulator.vpn.report(4, failure), cause);
   await page.getByRole('button', { name: 'Dismiss' }).waitFor();
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="failure-snackbar"]')).opacity === '1');
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('[data-testid="failure-snackbar"]')).opacity === '1',
+  );
 }

@@ -36,7 +36,9 @@ async function connectNode(page) {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = await cdp.send('Accessibility.getFullAXTree');
   await cdp.detach();
-  const [button] = nodes.filter((node) => node.role?.value === 'button' && node.name?.value !== 'Close' && !node.ignored);
+  const [button] = nodes.filter(
+    (node) => node.role?.value === 'button' && node.name?.value !== 'Close' && !node.ignored,
+  );
   const property = (name) => button.properties?.find((p) => p.name === name)?.value.value;
   const liveTexts = nodes
     .filter((node) => node.properties?.some((p) => p.name === 'live' && p.value.value === 'polite'))
@@ -81,14 +83,31 @@ describe('the screen by touch, keyboard and screen reader', () => {
     await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
     await check('with the interstitial shown');
     // An option's text ends in its check mark's glyph.
-    for (const expected of ['button "Tap to Connect"', 'combobox "Server location"', 'option "USA', 'button "Try again"', 'button "Open settings"', 'button "Dismiss"', 'button "Close"']) {
-      assert.ok(seen.some((target) => target.startsWith(expected)), `${expected} was measured`);
+    for (const expected of [
+      'button "Tap to Connect"',
+      'combobox "Server location"',
+      'option "USA',
+      'button "Try again"',
+      'button "Open settings"',
+      'button "Dismiss"',
+      'button "Close"',
+    ]) {
+      assert.ok(
+        seen.some((target) => target.startsWith(expected)),
+        `${expected} was measured`,
+      );
     }
   });
 
   for (const [from, to] of [
-    [{ width: 1280, height: 800 }, { width: 360, height: 800 }],
-    [{ width: 412, height: 915 }, { width: 915, height: 412 }],
+    [
+      { width: 1280, height: 800 },
+      { width: 360, height: 800 },
+    ],
+    [
+      { width: 412, height: 915 },
+      { width: 915, height: 412 },
+    ],
   ]) {
     it(`closes the server menu when the window goes from ${from.width}×${from.height} to ${to.width}×${to.height}, focus back on the field`, async () => {
       const { page } = await preview.open('?sim=manual', { viewport: from });
@@ -104,7 +123,10 @@ describe('the screen by touch, keyboard and screen reader', () => {
       await page.keyboard.press('ArrowDown');
       const menu = await page.getByRole('listbox').boundingBox();
       const box = await field(page).boundingBox();
-      assert.ok(menu.x >= box.x - 4 && menu.x + menu.width <= Math.min(box.x + box.width + 4, to.width), 'the menu fits the new window');
+      assert.ok(
+        menu.x >= box.x - 4 && menu.x + menu.width <= Math.min(box.x + box.width + 4, to.width),
+        'the menu fits the new window',
+      );
     });
   }
 
@@ -145,7 +167,10 @@ describe('the screen by touch, keyboard and screen reader', () => {
       return parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) <= 0;
     });
     assert.equal(inside, true, 'the ring lies inside the action');
-    await page.screenshot({ path: `${artifactsDir}/focus-ring-privacy.png`, clip: { x: 280, y: 0, width: 80, height: 64 } });
+    await page.screenshot({
+      path: `${artifactsDir}/focus-ring-privacy.png`,
+      clip: { x: 280, y: 0, width: 80, height: 64 },
+    });
   });
 
   it('names the connect control by its caption, says what a tap does, marks it busy and announces it from beside it', async () => {
@@ -167,14 +192,23 @@ describe('the screen by touch, keyboard and screen reader', () => {
     await page.evaluate(() => window.simulator.vpn.report(0));
     await page.getByRole('button', { name: 'Tap to Connect', exact: true }).waitFor();
     await control(page).click();
-    assert.deepEqual(await connectNode(page), { name: 'Tap to Connect', description: null, busy: true, live: 'off', liveRegions: 1 });
+    assert.deepEqual(await connectNode(page), {
+      name: 'Tap to Connect',
+      description: null,
+      busy: true,
+      live: 'off',
+      liveRegions: 1,
+    });
     assert.equal(await page.getByTestId('connect-control-status').textContent(), '');
   });
 
   it('reaches the failure’s actions by keyboard after the selector, Dismiss last', async () => {
     const { page } = await preview.open('?sim=manual', { viewport: narrow });
     await waitForCatalogue(page);
-    for (const [cause, action] of [['network_lost', 'Try again'], ['permission_denied', 'Open settings']]) {
+    for (const [cause, action] of [
+      ['network_lost', 'Try again'],
+      ['permission_denied', 'Open settings'],
+    ]) {
       await showFailure(page, cause);
       await field(page).focus();
       const focused = [];

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadBanners, loadInterstitial, showFailure, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import {
+  artifactsDir,
+  loadBanners,
+  loadInterstitial,
+  showFailure,
+  startPreview,
+  waitForCatalogue,
+  waitUntil,
+} from './harness.mjs';
 
 const phones = [
   { width: 360, height: 800 },
@@ -17,7 +25,6 @@ const landscapes = [
 const BANNER_GAP = 8;
 const themeBackground = 'rgb(254, 247, 255)';
 const selectorRoot = '[data-testid="server-selector"]';
-
 
 /** Settles every pending banner load as loaded and waits for the test banner. */
 async function showBanner(page) {
@@ -53,7 +60,10 @@ const states = {
   'a connect failed with no way out but Dismiss': (page) => showFailure(page, 'auth_failed'),
   'a tap waits for the facility': async (page) => {
     await page.getByTestId('connect-control').click();
-    await page.getByRole('button', { name: 'Tap to Connect', exact: true }).and(page.locator('[aria-busy=true]')).waitFor();
+    await page
+      .getByRole('button', { name: 'Tap to Connect', exact: true })
+      .and(page.locator('[aria-busy=true]'))
+      .waitFor();
   },
   connecting: async (page) => {
     await page.evaluate(() => window.simulator.vpn.report(1));
@@ -97,7 +107,10 @@ async function sectionBoxes(page) {
 function assertStacked({ 'app bar': appBar, body, banner, ...inBody }) {
   assert.ok(appBar.y + appBar.height <= body.y + 0.5, 'the body starts below the app bar');
   // The banner is no part of the body: it lies below it, a clear gap away, wherever the body is scrolled.
-  assert.ok(body.y + body.height + BANNER_GAP <= banner.y + 0.5, `the banner (top ${banner.y}) keeps a gap below the body (bottom ${body.y + body.height})`);
+  assert.ok(
+    body.y + body.height + BANNER_GAP <= banner.y + 0.5,
+    `the banner (top ${banner.y}) keeps a gap below the body (bottom ${body.y + body.height})`,
+  );
   const entries = Object.entries(inBody);
   for (let i = 1; i < entries.length; i++) {
     const [above, a] = entries[i - 1];
@@ -183,7 +196,10 @@ describe('the screen in the web preview', () => {
       const boxes = await sectionBoxes(page);
       assertStacked(boxes);
       const { body, selector, banner } = boxes;
-      assert.ok(selector.y >= body.y - 0.5 && selector.y + selector.height <= body.y + body.height + 0.5, 'selector fully in view');
+      assert.ok(
+        selector.y >= body.y - 0.5 && selector.y + selector.height <= body.y + body.height + 0.5,
+        'selector fully in view',
+      );
       assert.deepEqual(banner, bannerAtRest);
       await page.screenshot({ path: `${artifactsDir}/landscape-bottom-${viewport.width}.png` });
       // What is in reach works: the selector opens from there.
@@ -205,8 +221,15 @@ describe('the screen in the web preview', () => {
         const banner = page.getByRole('img', { name: 'Test banner ad' });
         await banner.getByText(`Test ad · ${sizeFor(viewport.width)}`).waitFor();
         const box = await banner.boundingBox();
-        assert.ok(box.x >= -0.5 && box.x + box.width <= viewport.width + 0.5, `the banner (${box.x}…${box.x + box.width}) fits the window`);
-        assert.equal(Math.round(box.y + box.height + (60 - box.height) / 2), viewport.height, 'the banner is at the bottom');
+        assert.ok(
+          box.x >= -0.5 && box.x + box.width <= viewport.width + 0.5,
+          `the banner (${box.x}…${box.x + box.width}) fits the window`,
+        );
+        assert.equal(
+          Math.round(box.y + box.height + (60 - box.height) / 2),
+          viewport.height,
+          'the banner is at the bottom',
+        );
       };
       await shown(from);
       await page.setViewportSize(to);
@@ -233,7 +256,8 @@ describe('the screen in the web preview', () => {
     await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
     await waitUntil(() => consoleLines.some((line) => line.text === 'CLOSED FULLSCREEN AD'), 'the dismissed line');
-    const appLine = /^(FULLSCREEN AD IS NULL|running the small banner|CLOSED FULLSCREEN AD|Ad (impression|opened|closed)\.|\[\{"serverId".*)$/;
+    const appLine =
+      /^(FULLSCREEN AD IS NULL|running the small banner|CLOSED FULLSCREEN AD|Ad (impression|opened|closed)\.|\[\{"serverId".*)$/;
     const foreign = consoleLines.filter((line) => line.type !== 'log' || !appLine.test(line.text));
     assert.deepEqual(foreign, []);
   });

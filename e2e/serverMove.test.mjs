@@ -65,8 +65,8 @@ describe('a catalogue with a gateway per location, in the web preview', () => {
     ]);
     assert.deepEqual(await sent(page), ['connect gw-us.example.net', 'disconnect', 'connect gw-jp.example.net']);
     // A screen reader hears where the tunnel goes with the field.
-    const description = await selector(page).evaluate((field) =>
-      document.getElementById(field.getAttribute('aria-describedby'))?.textContent,
+    const description = await selector(page).evaluate(
+      (field) => document.getElementById(field.getAttribute('aria-describedby'))?.textContent,
     );
     assert.equal(description, 'Connected to Japan');
     await page.screenshot({ path: `${artifactsDir}/connected-to-japan.png` });

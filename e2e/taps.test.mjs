@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { startPreview } from './harness.mjs';
 
 const control = (page) => page.getByTestId('connect-control');
-const vpnOps = (page) => page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op).filter((op) => op !== 'prepare'));
+const vpnOps = (page) =>
+  page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op).filter((op) => op !== 'prepare'));
 const report = (page, code) => page.evaluate((value) => window.simulator.vpn.report(value), code);
 
 // Ways a quick or heavy finger meets the control, each as fast as the browser takes them.
@@ -36,7 +37,10 @@ describe('quick fingers on the connect control', () => {
       await tap(page);
       assert.deepEqual(await vpnOps(page), ['connect'], `${finger}: one connect`);
       // Busy at once, before the facility has said anything.
-      await page.getByRole('button', { name: 'Tap to Connect', exact: true }).and(page.locator('[aria-busy=true]')).waitFor();
+      await page
+        .getByRole('button', { name: 'Tap to Connect', exact: true })
+        .and(page.locator('[aria-busy=true]'))
+        .waitFor();
       // The same finger again while the tunnel comes up, then up: still nothing more.
       await report(page, 1);
       await tap(page);

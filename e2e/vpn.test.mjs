@@ -48,7 +48,10 @@ describe('the connect control in the web preview', () => {
     await expectLook(page, 0);
     const ops = await page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op));
     assert.deepEqual(ops, ['prepare', 'connect', 'disconnect']);
-    assert.deepEqual(consoleLines.filter((line) => line.type === 'error'), []);
+    assert.deepEqual(
+      consoleLines.filter((line) => line.type === 'error'),
+      [],
+    );
   });
 
   it('shows each step of a connect and disconnect as the gateway reports it', async () => {

@@ -11,7 +11,9 @@ module.exports = function withVpnSettingsQuery(config) {
     const manifest = modConfig.modResults.manifest;
     const queries = (manifest.queries ??= []);
     const declared = queries.some((query) =>
-      (query.intent ?? []).some((intent) => (intent.action ?? []).some((action) => action.$?.['android:name'] === ACTION)),
+      (query.intent ?? []).some((intent) =>
+        (intent.action ?? []).some((action) => action.$?.['android:name'] === ACTION),
+      ),
     );
     if (!declared) {
       if (queries.length === 0) queries.push({});

@@ -27,7 +27,9 @@ describe('the permissions of the merged manifest', () => {
     {
       story: "a library's permission that the app removes is not asked for, whatever its maxSdkVersion",
       app: uses('INTERNET') + uses('WRITE_EXTERNAL_STORAGE', 'tools:node="remove"'),
-      libraries: { 'expo-file-system': uses('INTERNET') + uses('WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion="32"') },
+      libraries: {
+        'expo-file-system': uses('INTERNET') + uses('WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion="32"'),
+      },
       requested: { INTERNET: ['the app', 'expo-file-system'] },
       removed: ['WRITE_EXTERNAL_STORAGE'],
     },
@@ -50,9 +52,14 @@ describe('the permissions of the merged manifest', () => {
     },
   ]) {
     it(story, async () => {
-      const parsed = await Promise.all(Object.entries(libraries).map(async ([name, body]) => [name, await manifest(body)]));
+      const parsed = await Promise.all(
+        Object.entries(libraries).map(async ([name, body]) => [name, await manifest(body)]),
+      );
       const result = requestedPermissions(await manifest(app), parsed);
-      assert.deepEqual(Object.fromEntries([...result.requested].map(([name, sources]) => [short(name), sources])), requested);
+      assert.deepEqual(
+        Object.fromEntries([...result.requested].map(([name, sources]) => [short(name), sources])),
+        requested,
+      );
       assert.deepEqual([...result.removed].map(short), removed);
     });
   }
@@ -85,31 +92,61 @@ describe('the Gradle calls of the workflow', () => {
       "include ':app'",
       'includeBuild(expoAutolinking.reactNativeGradlePlugin)',
     ].join('\n');
-    const linked = [{ name: 'vpn-client' }, { name: 'expo-modules-core' }, { name: 'expo-font', publication: { artifactId: 'expo.modules.font' } }];
+    const linked = [
+      { name: 'vpn-client' },
+      { name: 'expo-modules-core' },
+      { name: 'expo-font', publication: { artifactId: 'expo.modules.font' } },
+    ];
     assert.deepEqual(gradleProjects(settings, linked), ['app', 'vpn-client', 'expo-modules-core']);
     assert.deepEqual(gradleProjects("include ':app'", linked), ['app'], 'no module is linked without useExpoModules()');
   });
 
   const app = { buildGradle: "apply plugin: 'com.android.application'", unitTests: [] };
   const vpnModule = {
-    buildGradle: "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\nandroid {\n  lint {\n    abortOnError = true\n  }\n}",
-    unitTests: ['/m/src/test/kotlin/com/velmora/vpnclient/Fixtures.kt', '/m/src/test/kotlin/com/velmora/vpnclient/VpnStateMachineTest.kt'],
+    buildGradle:
+      "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\nandroid {\n  lint {\n    abortOnError = true\n  }\n}",
+    unitTests: [
+      '/m/src/test/kotlin/com/velmora/vpnclient/Fixtures.kt',
+      '/m/src/test/kotlin/com/velmora/vpnclient/VpnStateMachineTest.kt',
+    ],
   };
   for (const { story, calls, projects = { app, 'vpn-client': vpnModule }, problem } of [
-    { story: 'the calls the workflow makes', calls: ':vpn-client:testDebugUnitTest :app:assembleRelease :vpn-client:lintDebug assembleRelease', problem: null },
-    { story: 'a module renamed since', calls: ':vpnclient:testDebugUnitTest', problem: /^:vpnclient:testDebugUnitTest: no project :vpnclient \(projects: :app, :vpn-client\)$/ },
+    {
+      story: 'the calls the workflow makes',
+      calls: ':vpn-client:testDebugUnitTest :app:assembleRelease :vpn-client:lintDebug assembleRelease',
+      problem: null,
+    },
+    {
+      story: 'a module renamed since',
+      calls: ':vpnclient:testDebugUnitTest',
+      problem: /^:vpnclient:testDebugUnitTest: no project :vpnclient \(projects: :app, :vpn-client\)$/,
+    },
     { story: 'a misspelt task', calls: ':vpn-client:testDebugUnitTests', problem: /no such task in :vpn-client/ },
-    { story: 'an app task asked of the library', calls: ':vpn-client:bundleRelease', problem: /no such task in :vpn-client/ },
+    {
+      story: 'an app task asked of the library',
+      calls: ':vpn-client:bundleRelease',
+      problem: /no such task in :vpn-client/,
+    },
     {
       story: 'unit tests that would find no test class',
       calls: ':vpn-client:testDebugUnitTest',
-      projects: { app, 'vpn-client': { ...vpnModule, unitTests: ['/m/src/test/kotlin/com/velmora/vpnclient/Fixtures.kt'] } },
+      projects: {
+        app,
+        'vpn-client': { ...vpnModule, unitTests: ['/m/src/test/kotlin/com/velmora/vpnclient/Fixtures.kt'] },
+      },
       problem: /pass without running a test/,
     },
     {
       story: "a lint left as Expo's plugin sets it, never failing",
       calls: ':vpn-client:lintDebug',
-      projects: { app, 'vpn-client': { ...vpnModule, buildGradle: "plugins {\n  id 'expo-module-gradle-plugin'\n}\nandroid {\n  lint {\n    abortOnError = false\n  }\n}" } },
+      projects: {
+        app,
+        'vpn-client': {
+          ...vpnModule,
+          buildGradle:
+            "plugins {\n  id 'expo-module-gradle-plugin'\n}\nandroid {\n  lint {\n    abortOnError = false\n  }\n}",
+        },
+      },
       problem: /does not set lint \{ abortOnError = true \}/,
     },
   ]) {
@@ -145,7 +182,11 @@ describe('an interrupted check:android', () => {
   ]) {
     it(`removes its copy of the app after ${signal}${group ? ' to its process group' : ''}`, async () => {
       const before = copies();
-      const check = spawn(process.execPath, ['scripts/check-android.mjs'], { cwd: projectRoot, detached: true, stdio: 'ignore' });
+      const check = spawn(process.execPath, ['scripts/check-android.mjs'], {
+        cwd: projectRoot,
+        detached: true,
+        stdio: 'ignore',
+      });
       const exited = new Promise((done) => check.once('exit', done));
       try {
         let copy;

@@ -15,7 +15,10 @@ import { exportApp, filesUnder, FRAME_MS, gzipTotal, kb, projectRoot, summary } 
 const LOADS = 10;
 const WEB_RATIO_GOAL = 1.0;
 const require = createRequire(import.meta.url);
-const SHIELD = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json')['shield-outline'];
+const SHIELD =
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json')[
+    'shield-outline'
+  ];
 
 const BARE_APP = `import { registerRootComponent } from 'expo';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -59,7 +62,9 @@ function exportBare(work) {
   writeFileSync(join(app, 'package.json'), JSON.stringify({ name: 'bare', private: true, main: 'index.js' }));
   writeFileSync(
     join(app, 'app.json'),
-    JSON.stringify({ expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({
+      expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
+    }),
   );
   writeFileSync(join(app, 'metro.config.js'), BARE_METRO);
   writeFileSync(join(app, 'index.js'), BARE_APP);
@@ -127,7 +132,10 @@ async function load(preview, query, ready) {
   try {
     const fetched = await Promise.all(bodies);
     const gzip = fetched.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
-    return { fetched: { files: fetched.length, raw: fetched.reduce((sum, body) => sum + body.length, 0), gzip }, value };
+    return {
+      fetched: { files: fetched.length, raw: fetched.reduce((sum, body) => sum + body.length, 0), gzip },
+      value,
+    };
   } finally {
     await context.close();
   }
@@ -154,7 +162,9 @@ async function browserRows(webDir, bareDist) {
     for (let i = 0; i < LOADS; i += 1) results.push(await load(preview, '?sim=manual', startupTimes));
     return results;
   });
-  const bare = await previewing(bareDist, (preview) => load(preview, '', () => document.body.textContent.includes('Bare')));
+  const bare = await previewing(bareDist, (preview) =>
+    load(preview, '', () => document.body.textContent.includes('Bare')),
+  );
   const captions = loads.map((run) => run.value.caption);
   const shields = loads.map((run) => run.value.shield);
   const caption = summary(captions).median;
@@ -186,7 +196,12 @@ export async function downloadRows(webDir) {
   try {
     const bareDist = exportBare(work);
     return [
-      ratioRow('webExportGzipBytes', 'web export, every file gzip', gzipTotal(filesUnder(webDir)), gzipTotal(filesUnder(bareDist))),
+      ratioRow(
+        'webExportGzipBytes',
+        'web export, every file gzip',
+        gzipTotal(filesUnder(webDir)),
+        gzipTotal(filesUnder(bareDist)),
+      ),
       ...(await browserRows(webDir, bareDist)),
     ];
   } finally {

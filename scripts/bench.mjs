@@ -50,7 +50,11 @@ function record({ key, label, value, text, goal, ok }) {
 
 function printTable() {
   const widths = ['label', 'text', 'goal'].map((column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (cells) => cells.map((cell, index) => cell.padEnd(widths[index] ?? 0)).join('  ').trimEnd();
+  const line = (cells) =>
+    cells
+      .map((cell, index) => cell.padEnd(widths[index] ?? 0))
+      .join('  ')
+      .trimEnd();
   console.log(line(['figure', 'measured', 'goal', '']));
   for (const row of rows) console.log(line([row.label, row.text, row.goal, row.status]));
 }
@@ -62,7 +66,13 @@ function largeCatalogue(count) {
   return Array.from({ length: count }, (_, i) =>
     i === 0
       ? { serverId: 1, name: 'USA', isFree: true, src: 'assets/images/usa.jpeg', locations: 7 }
-      : { serverId: i + 1, name: `Location ${i + 1}`, isFree: i % 2 === 0, src: `assets/images/location-${i + 1}.jpeg`, locations: 1 + (i % 9) },
+      : {
+          serverId: i + 1,
+          name: `Location ${i + 1}`,
+          isFree: i % 2 === 0,
+          src: `assets/images/location-${i + 1}.jpeg`,
+          locations: 1 + (i % 9),
+        },
   );
 }
 
@@ -230,7 +240,10 @@ async function largeCatalogueFigures(preview, packagedP95) {
   for (let i = 0; i < MENU_OPENS; i += 1) {
     // From the press to the first frame painted with the current entry shown in the open menu.
     await page.evaluate(() => {
-      window.addEventListener('pointerdown', () => (window.benchPressedAt = performance.now()), { capture: true, once: true });
+      window.addEventListener('pointerdown', () => (window.benchPressedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
     });
     await selector.click();
     opens.push(
@@ -330,7 +343,9 @@ function androidAssetsRow(out) {
   const assets = metadata.assets.map((asset) => ({ ext: asset.ext, bytes: statSync(join(out, asset.path)).size }));
   const assetBytes = assets.reduce((sum, asset) => sum + asset.bytes, 0);
   const hbcBytes = statSync(join(out, metadata.bundle)).size;
-  const fontBytes = assets.filter((asset) => ['ttf', 'otf'].includes(asset.ext)).reduce((sum, font) => sum + font.bytes, 0);
+  const fontBytes = assets
+    .filter((asset) => ['ttf', 'otf'].includes(asset.ext))
+    .reduce((sum, font) => sum + font.bytes, 0);
   const subsetBytes = statSync(join(projectRoot, 'src/icons/AppIcons.ttf')).size;
   return {
     key: 'androidAssetsAndHbcBytes',

@@ -25,7 +25,11 @@ import { dotenvOf, exportApp, filesUnder, npx, projectRoot as root, runCommand }
 const MODULE_CLASS = 'com.velmora.vpnclient.VelmoraVpnModule';
 // A distinctive account the build is made with; the leak checks look for its fragments
 // (free of characters that JSON escapes).
-const ACCOUNT = { server: 'vpn.check.velmora.test', username: 'checkuser5813', password: ' Check "quoted" pass phrase 5813! ' };
+const ACCOUNT = {
+  server: 'vpn.check.velmora.test',
+  username: 'checkuser5813',
+  password: ' Check "quoted" pass phrase 5813! ',
+};
 // The gateway's own root CA, a test fixture.
 const GATEWAY_CA = readFileSync(join(root, 'config/fixtures/gateway-ca.pem'), 'utf8').trim();
 // The copy's own .env, as .env.example says to write it; the user's .env files are never copied.
@@ -79,9 +83,12 @@ export const ALLOWED_PERMISSIONS = {
 };
 // Expo's template and expo-file-system bring these, and the app uses none of them. Each must be
 // removed at the merge, so that no library, seen here or only by Gradle, brings it back.
-export const REMOVED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map(
-  (name) => `android.permission.${name}`,
-);
+export const REMOVED_PERMISSIONS = [
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+].map((name) => `android.permission.${name}`);
 
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 const permissionElements = (manifest) =>
@@ -156,7 +163,10 @@ const variantTasks = (kind) =>
     `test${type}UnitTest`,
     `lint${type}`,
     ...(kind === 'application' ? [`bundle${type}`, `install${type}`] : []),
-  ]).concat(['assemble', 'build', 'check', 'clean', 'lint', 'test'], kind === 'application' ? ['lintVitalRelease'] : []);
+  ]).concat(
+    ['assemble', 'build', 'check', 'clean', 'lint', 'test'],
+    kind === 'application' ? ['lintVitalRelease'] : [],
+  );
 
 /**
  * What is wrong with the Gradle calls `tasks` in the prebuilt project: a project it does not
@@ -254,7 +264,8 @@ async function main() {
     const android = join(app, 'android');
     const manifest = read(join(android, 'app/src/main/AndroidManifest.xml'));
     const gradleProperties = read(join(android, 'gradle.properties'));
-    const property = (name) => gradleProperties.match(new RegExp(`^${name.replace(/\./g, '\\.')}=(.*)$`, 'm'))?.[1]?.trim();
+    const property = (name) =>
+      gradleProperties.match(new RegExp(`^${name.replace(/\./g, '\\.')}=(.*)$`, 'm'))?.[1]?.trim();
 
     check('ads app id in AndroidManifest.xml', () => {
       const tag = manifest.match(new RegExp(`<meta-data[^>]*android:name="${ADS_APP_ID}"[^>]*>`))?.[0];
@@ -264,17 +275,23 @@ async function main() {
 
     check('VPN settings intent declared among the queries', () => {
       const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
-      return expect(queries.includes('android:name="android.settings.VPN_SETTINGS"'), queries || 'no <queries> element');
+      return expect(
+        queries.includes('android:name="android.settings.VPN_SETTINGS"'),
+        queries || 'no <queries> element',
+      );
     });
 
     // The Gradle projects of the Expo modules, and the React Native libraries, that the app links.
-    const autolinking = (command) => JSON.parse(run(app, ['expo-modules-autolinking', command, '--platform', 'android', '--json']));
+    const autolinking = (command) =>
+      JSON.parse(run(app, ['expo-modules-autolinking', command, '--platform', 'android', '--json']));
     const linked = autolinking('resolve').modules.flatMap((module) => module.projects ?? []);
     const libraries = Object.entries(autolinking('react-native-config').dependencies).map(([name, dependency]) => ({
       name,
       sourceDir: dependency.platforms?.android?.sourceDir,
     }));
-    const vpnProject = linked.find((candidate) => candidate.modules?.some((module) => module.classifier === MODULE_CLASS));
+    const vpnProject = linked.find((candidate) =>
+      candidate.modules?.some((module) => module.classifier === MODULE_CLASS),
+    );
 
     check('VelmoraVpn module linked', () => {
       const project = vpnProject;
@@ -283,7 +300,9 @@ async function main() {
         return expect(false, `no build.gradle in ${project.sourceDir}`);
       }
       // The name the Kotlin module registers must be the one the JS side asks for.
-      const jsName = read(join(app, 'modules/vpn-client/src/VelmoraVpnModule.ts')).match(/NATIVE_MODULE_NAME = '([^']+)'/)?.[1];
+      const jsName = read(join(app, 'modules/vpn-client/src/VelmoraVpnModule.ts')).match(
+        /NATIVE_MODULE_NAME = '([^']+)'/,
+      )?.[1];
       const kotlinFile = filesUnder(project.sourceDir).find((file) => file.endsWith('/VelmoraVpnModule.kt'));
       const kotlinName = kotlinFile && read(kotlinFile).match(/Name\("([^"]+)"\)/)?.[1];
       return expect(
@@ -326,19 +345,30 @@ async function main() {
     check('VPN account written exactly into the Android assets', () => {
       const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
       const kotlinAsset = read(join(app, VPN_MODULE, 'VelmoraVpnModule.kt')).match(/ACCOUNT_ASSET = "([^"]+)"/)?.[1];
-      if (kotlinAsset !== ACCOUNT_ASSET) return expect(false, `the module reads "${kotlinAsset}", the plugin writes "${ACCOUNT_ASSET}"`);
+      if (kotlinAsset !== ACCOUNT_ASSET)
+        return expect(false, `the module reads "${kotlinAsset}", the plugin writes "${ACCOUNT_ASSET}"`);
       const file = join(android, 'app/src/main/assets', ACCOUNT_ASSET);
       if (!existsSync(file)) return expect(false, `no app/src/main/assets/${ACCOUNT_ASSET}`);
       const written = JSON.parse(read(file));
       const exact = ['server', 'username', 'password'].every((key) => written[key] === ACCOUNT[key]);
-      return expect(exact, exact ? `assets/${ACCOUNT_ASSET}, spaces and quotes kept` : 'the written account differs from the given one');
+      return expect(
+        exact,
+        exact ? `assets/${ACCOUNT_ASSET}, spaces and quotes kept` : 'the written account differs from the given one',
+      );
     });
 
     check('gateway CA written into the account asset, under the name the module reads', () => {
       const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
       const written = JSON.parse(read(join(android, 'app/src/main/assets', ACCOUNT_ASSET)));
       const moduleReads = read(join(app, VPN_MODULE, 'VpnAccount.kt')).includes('field("caCert")');
-      return expect(written.caCert === GATEWAY_CA && moduleReads, !moduleReads ? 'VpnAccount.kt reads no "caCert"' : written.caCert === GATEWAY_CA ? 'caCert' : 'caCert missing or changed');
+      return expect(
+        written.caCert === GATEWAY_CA && moduleReads,
+        !moduleReads
+          ? 'VpnAccount.kt reads no "caCert"'
+          : written.caCert === GATEWAY_CA
+            ? 'caCert'
+            : 'caCert missing or changed',
+      );
     });
 
     check('VPN account absent from the public app config', () => {
@@ -346,25 +376,40 @@ async function main() {
       // What the APK carries as assets/app.config: expo-constants' Gradle task runs this script.
       const apkConfigDir = join(work, 'app-config');
       mkdirSync(apkConfigDir);
-      runCommand('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir], { cwd: app, env: ownSettings });
+      runCommand('node', [join(app, 'node_modules/expo-constants/scripts/getAppConfig.js'), app, apkConfigDir], {
+        cwd: app,
+        env: ownSettings,
+      });
       const leaks = leaksIn([
         ['expo config --type public', publicConfig],
         ['assets/app.config', read(join(apkConfigDir, 'app.config'))],
       ]);
-      return expect(leaks.length === 0 && publicConfig.includes('bannerUnitId'), leaks.length ? `found in ${leaks.join(', ')}` : 'public config and assets/app.config');
+      return expect(
+        leaks.length === 0 && publicConfig.includes('bannerUnitId'),
+        leaks.length ? `found in ${leaks.join(', ')}` : 'public config and assets/app.config',
+      );
     });
 
     check('VPN event service takes every VpnManager event', () => {
       const manifest = read(join(app, 'modules/vpn-client/android/src/main/AndroidManifest.xml'));
-      const filter = manifest.match(/<service[^>]*VpnEventService[\s\S]*?<intent-filter>([\s\S]*?)<\/intent-filter>/)?.[1] ?? '';
-      const named = (tag) => [...filter.matchAll(new RegExp(`<${tag} android:name="([^"]+)"`, 'g'))].map((match) => match[1]);
+      const filter =
+        manifest.match(/<service[^>]*VpnEventService[\s\S]*?<intent-filter>([\s\S]*?)<\/intent-filter>/)?.[1] ?? '';
+      const named = (tag) =>
+        [...filter.matchAll(new RegExp(`<${tag} android:name="([^"]+)"`, 'g'))].map((match) => match[1]);
       // An intent matches only a filter that lists every category it carries, and each event carries one of these.
       const categories = ['IKE_ERROR', 'NETWORK_ERROR', 'DEACTIVATED_BY_USER', 'ALWAYS_ON_STATE_CHANGED'].map(
         (name) => `android.net.category.EVENT_${name}`,
       );
       const missing = categories.filter((category) => !named('category').includes(category));
       const action = named('action').includes('android.net.action.VPN_MANAGER_EVENT');
-      return expect(action && missing.length === 0, !action ? 'no VPN_MANAGER_EVENT action' : missing.length ? `missing ${missing.join(', ')}` : 'action and its four categories');
+      return expect(
+        action && missing.length === 0,
+        !action
+          ? 'no VPN_MANAGER_EVENT action'
+          : missing.length
+            ? `missing ${missing.join(', ')}`
+            : 'action and its four categories',
+      );
     });
 
     // Each library's manifest is merged into the app's; what Gradle fetches (the ads SDK, say) is
@@ -387,7 +432,10 @@ async function main() {
     });
     check('the unused permissions removed at the merge', () => {
       const kept = REMOVED_PERMISSIONS.filter((name) => !removed.has(name));
-      return expect(kept.length === 0, kept.length > 0 ? `no tools:node="remove" for ${kept.join(', ')}` : REMOVED_PERMISSIONS.join(', '));
+      return expect(
+        kept.length === 0,
+        kept.length > 0 ? `no tools:node="remove" for ${kept.join(', ')}` : REMOVED_PERMISSIONS.join(', '),
+      );
     });
 
     check('the Gradle projects and tasks that the Android workflow runs', () => {
@@ -398,12 +446,16 @@ async function main() {
           const dir = linked.find((project) => project.name === name)?.sourceDir ?? join(android, ...name.split(':'));
           const gradleFile = ['build.gradle', 'build.gradle.kts'].map((file) => join(dir, file)).find(existsSync);
           const tests = join(dir, 'src/test');
-          return [name, { buildGradle: gradleFile ? read(gradleFile) : '', unitTests: existsSync(tests) ? filesUnder(tests) : [] }];
+          return [
+            name,
+            { buildGradle: gradleFile ? read(gradleFile) : '', unitTests: existsSync(tests) ? filesUnder(tests) : [] },
+          ];
         }),
       );
       const problems = gradleProblems(tasks, projects);
       // What the workflow is there for: the module's unit tests and lint, and a release of the app.
-      const runs = (project, task) => tasks.some((call) => (call.project ?? project) === project && task.test(call.task));
+      const runs = (project, task) =>
+        tasks.some((call) => (call.project ?? project) === project && task.test(call.task));
       for (const [project, task, what] of [
         [vpnProject?.name, /^test\w*UnitTest$/, 'unit tests of the VPN module'],
         [vpnProject?.name, /^lint/, 'Android lint of the VPN module'],
@@ -417,8 +469,11 @@ async function main() {
 
     // A build with VELMORA_ADS_CONSENT=ump: the UMP SDK comes with the ads library, so the
     // project only has to hold Google's measurement back until ads may be requested.
-    const delayTag = (text) => text.match(/<meta-data[^>]*android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT"[^>]*>/)?.[0];
-    check('measurement not delayed without consent', () => expect(!delayTag(manifest), delayTag(manifest) ?? 'no DELAY_APP_MEASUREMENT_INIT'));
+    const delayTag = (text) =>
+      text.match(/<meta-data[^>]*android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT"[^>]*>/)?.[0];
+    check('measurement not delayed without consent', () =>
+      expect(!delayTag(manifest), delayTag(manifest) ?? 'no DELAY_APP_MEASUREMENT_INIT'),
+    );
     const consentEnv = { VELMORA_ADS_CONSENT: 'ump' };
     rmSync(android, { recursive: true, force: true });
     run(app, ['expo', 'prebuild', '--platform', 'android', '--no-install'], consentEnv);
@@ -426,18 +481,28 @@ async function main() {
       const consentManifest = read(join(android, 'app/src/main/AndroidManifest.xml'));
       const value = delayTag(consentManifest)?.match(/android:value="([^"]*)"/)?.[1];
       const appId = consentManifest.includes(`android:name="${ADS_APP_ID}"`);
-      return expect(value === 'true' && appId, `DELAY_APP_MEASUREMENT_INIT=${value}, app id ${appId ? 'present' : 'missing'}`);
+      return expect(
+        value === 'true' && appId,
+        `DELAY_APP_MEASUREMENT_INIT=${value}, app id ${appId ? 'present' : 'missing'}`,
+      );
     });
     check('with ump: the public config asks the app for consent', () => {
       const { extra } = JSON.parse(run(app, ['expo', 'config', '--type', 'public', '--json'], consentEnv));
-      return expect(extra?.settings?.consent?.mode === 'ump', `extra.settings.consent ${JSON.stringify(extra?.settings?.consent)}`);
+      return expect(
+        extra?.settings?.consent?.mode === 'ump',
+        `extra.settings.consent ${JSON.stringify(extra?.settings?.consent)}`,
+      );
     });
     check('with ump: UMP SDK linked by the ads library, release code not minified (no keep rule needed)', () => {
       const libraryGradle = read(join(app, 'node_modules/react-native-google-mobile-ads/android/build.gradle'));
       const ump = /api\("com\.google\.android\.ump:user-messaging-platform:/.test(libraryGradle);
       // The app's build.gradle minifies a release only when this property says so.
-      const minifyDefault = /findProperty\('android\.enableMinifyInReleaseBuilds'\) \?: false/.test(read(join(android, 'app/build.gradle')));
-      const minify = read(join(android, 'gradle.properties')).match(/^android\.enableMinifyInReleaseBuilds=(.*)$/m)?.[1]?.trim();
+      const minifyDefault = /findProperty\('android\.enableMinifyInReleaseBuilds'\) \?: false/.test(
+        read(join(android, 'app/build.gradle')),
+      );
+      const minify = read(join(android, 'gradle.properties'))
+        .match(/^android\.enableMinifyInReleaseBuilds=(.*)$/m)?.[1]
+        ?.trim();
       return expect(
         ump && minifyDefault && minify !== 'true',
         `UMP dependency ${ump ? 'declared' : 'missing'}, enableMinifyInReleaseBuilds=${minify ?? (minifyDefault ? 'unset (false)' : 'unknown default')}`,
@@ -453,14 +518,22 @@ async function main() {
 
     const webDist = join(work, 'web');
     exportApp('web', webDist, { cwd: app, env: ownSettings });
-    check("VPN account from .env only in its Android asset: not in .expo/, the web build or the rest of android/", () => {
-      const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
-      const asset = join(android, 'app/src/main/assets', ACCOUNT_ASSET);
-      const searched = [join(app, '.expo'), webDist, android].filter(existsSync).flatMap(filesUnder);
-      const leaks = leaksIn(searched.filter((file) => file !== asset).map((file) => [relative(work, file), readFileSync(file, 'latin1')]));
-      const logs = searched.filter((file) => file.includes(`${sep}.expo${sep}`)).length;
-      return expect(leaks.length === 0, leaks.length ? `found in ${leaks.join(', ')}` : `${searched.length} files, ${logs} of them in .expo/`);
-    });
+    check(
+      'VPN account from .env only in its Android asset: not in .expo/, the web build or the rest of android/',
+      () => {
+        const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
+        const asset = join(android, 'app/src/main/assets', ACCOUNT_ASSET);
+        const searched = [join(app, '.expo'), webDist, android].filter(existsSync).flatMap(filesUnder);
+        const leaks = leaksIn(
+          searched.filter((file) => file !== asset).map((file) => [relative(work, file), readFileSync(file, 'latin1')]),
+        );
+        const logs = searched.filter((file) => file.includes(`${sep}.expo${sep}`)).length;
+        return expect(
+          leaks.length === 0,
+          leaks.length ? `found in ${leaks.join(', ')}` : `${searched.length} files, ${logs} of them in .expo/`,
+        );
+      },
+    );
     check('Hermes bytecode bundle', () => {
       const bundles = filesUnder(dist).filter((file) => file.endsWith('.hbc'));
       if (bundles.length !== 1) return expect(false, `${bundles.length} .hbc files`);
@@ -475,7 +548,10 @@ async function main() {
       const exact = fonts.length === 1 && readFileSync(join(dist, fonts[0].path)).equals(subset);
       // The web bundle's copy of the font stays out of the Android one.
       const inlined = readFileSync(join(dist, bundle), 'latin1').includes(subset.toString('base64'));
-      return expect(exact && !inlined, `${fonts.length} font asset(s)${exact ? `, src/icons/AppIcons.ttf (${subset.length} bytes)` : ''}${inlined ? ', the data URI in the bundle' : ''}`);
+      return expect(
+        exact && !inlined,
+        `${fonts.length} font asset(s)${exact ? `, src/icons/AppIcons.ttf (${subset.length} bytes)` : ''}${inlined ? ', the data URI in the bundle' : ''}`,
+      );
     });
   } catch (error) {
     failedToRun = true;

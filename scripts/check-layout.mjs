@@ -24,7 +24,10 @@ function layoutRows(markdown) {
     .slice(1)
     .map((line) => {
       const [paths = '', what = ''] = line.split(/(?<!\\)\|/).slice(1, -1);
-      return { paths: ticked(paths), names: ticked(what).filter((name) => /^[\w.@/-]+\.[a-z]+$|^[\w.@/-]+\/$/.test(name)) };
+      return {
+        paths: ticked(paths),
+        names: ticked(what).filter((name) => /^[\w.@/-]+\.[a-z]+$|^[\w.@/-]+\/$/.test(name)),
+      };
     });
 }
 
@@ -39,7 +42,9 @@ function foldersNeedingRows(files) {
       const folder = `${parts.slice(0, depth).join('/')}/`;
       if (parts.slice(0, depth).includes(TEST_FOLDER)) break;
       const deep = DEEP_ROOTS.some((root) => folder.startsWith(root));
-      const shallow = SHALLOW_ROOTS.some((root) => folder.startsWith(root) && folder.slice(root.length).split('/').length === 2);
+      const shallow = SHALLOW_ROOTS.some(
+        (root) => folder.startsWith(root) && folder.slice(root.length).split('/').length === 2,
+      );
       if (deep || shallow) folders.add(folder);
     }
   }

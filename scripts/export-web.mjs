@@ -87,13 +87,17 @@ async function main(target) {
   const leaving = linksLeaving(publicDir);
   if (leaving.length > 0) {
     const list = leaving.map(({ link, target: to }) => `  public/${link} -> ${to}`).join('\n');
-    console.error(`Web build: these links in public/ lead out of it, and would put files from outside into the build:\n${list}\nPut the files themselves in public/, or remove the links.`);
+    console.error(
+      `Web build: these links in public/ lead out of it, and would put files from outside into the build:\n${list}\nPut the files themselves in public/, or remove the links.`,
+    );
     return 1;
   }
 
   const given = { ...dotenvOf(), ...process.env };
   if (Object.keys(given).some((name) => name.startsWith('VELMORA_VPN_') && given[name])) {
-    console.log('Web build: the VPN settings from the environment (VELMORA_VPN_*) are ignored; the web preview uses config/development.json.');
+    console.log(
+      'Web build: the VPN settings from the environment (VELMORA_VPN_*) are ignored; the web preview uses config/development.json.',
+    );
   }
 
   const suffix = `${process.pid}-${randomBytes(3).toString('hex')}`;

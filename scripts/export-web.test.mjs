@@ -22,7 +22,10 @@ describe('the exported web build', () => {
 
   it('ships the server catalogue, and the icon subset inside the JS instead of a font file', () => {
     assert.ok(all.some((file) => file.endsWith(join('servers', 'servers.json'))));
-    assert.deepEqual(all.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)), []);
+    assert.deepEqual(
+      all.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)),
+      [],
+    );
     const subset = readFileSync(join(projectRoot, 'src/icons/AppIcons.ttf')).toString('base64');
     const carriers = all.filter((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes(subset));
     assert.equal(carriers.length, 1);
@@ -54,7 +57,6 @@ describe('a web build made with a VPN account in the environment', () => {
     }
   });
 });
-
 
 describe('links in public/', () => {
   it('are refused when they lead out of it, each by name, and kept when they stay inside', () => {

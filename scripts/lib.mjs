@@ -31,7 +31,13 @@ export function dotenvOf(cwd = projectRoot, systemEnv = process.env) {
 }
 
 /** The settings only the Android app reads: its VPN account, and whether it is a release. */
-const ANDROID_SETTINGS = ['VELMORA_VPN_SERVER', 'VELMORA_VPN_USERNAME', 'VELMORA_VPN_PASSWORD', 'VELMORA_VPN_CA_CERT', 'VELMORA_RELEASE'];
+const ANDROID_SETTINGS = [
+  'VELMORA_VPN_SERVER',
+  'VELMORA_VPN_USERNAME',
+  'VELMORA_VPN_PASSWORD',
+  'VELMORA_VPN_CA_CERT',
+  'VELMORA_RELEASE',
+];
 
 // Linux takes no single environment entry of 128 KiB or more (MAX_ARG_STRLEN).
 const MAX_ENTRY_BYTES = 128 * 1024;
@@ -94,7 +100,10 @@ export const npx = (args, options) => runCommand('npx', args, { settings: 'andro
 /** `expo export` for one platform into `outputDir` (relative to `cwd`, or absolute). */
 export function exportApp(platform, outputDir, options = {}) {
   const settings = platform === 'web' ? 'web' : 'android';
-  return npx(['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'], { ...options, settings });
+  return npx(['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'], {
+    ...options,
+    settings,
+  });
 }
 
 /** Every file below `dir`, as full paths. */

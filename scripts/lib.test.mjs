@@ -34,7 +34,12 @@ function failure(run) {
   assert.fail('it did not fail');
 }
 
-const account = ['VELMORA_VPN_SERVER=vpn.example.net', 'VELMORA_VPN_USERNAME=alice', "VELMORA_VPN_PASSWORD='Secret pass 42'", 'VELMORA_RELEASE=1'];
+const account = [
+  'VELMORA_VPN_SERVER=vpn.example.net',
+  'VELMORA_VPN_USERNAME=alice',
+  "VELMORA_VPN_PASSWORD='Secret pass 42'",
+  'VELMORA_RELEASE=1',
+];
 
 describe('the environment of a command', () => {
   const dotenv = [...account, 'VELMORA_ADS_CONSENT=ump', ''].join('\n');
@@ -49,7 +54,9 @@ describe('the environment of a command', () => {
       VELMORA_ADS_CONSENT: 3,
     });
     // Not even when the caller gives it.
-    assert.deepEqual(received(cwd, { settings: 'web', env: { VELMORA_VPN_PASSWORD: 'given' } }), { VELMORA_ADS_CONSENT: 3 });
+    assert.deepEqual(received(cwd, { settings: 'web', env: { VELMORA_VPN_PASSWORD: 'given' } }), {
+      VELMORA_ADS_CONSENT: 3,
+    });
     assert.deepEqual(received(cwd, {}), {});
   });
 
@@ -63,15 +70,26 @@ describe('the environment of a command', () => {
   });
 
   it('refuses a NUL in a value by the variable, without the value', () => {
-    const message = failure(() => received(project(''), { env: { VELMORA_VPN_PASSWORD: 'nulprobe-S3cret\u0000-tail' } }));
+    const message = failure(() =>
+      received(project(''), { env: { VELMORA_VPN_PASSWORD: 'nulprobe-S3cret\u0000-tail' } }),
+    );
     assert.equal(message, 'VELMORA_VPN_PASSWORD holds a NUL character, which no command can be handed');
   });
 
   it('is never made from a .env that is not UTF-8 text, which is named without a value', () => {
-    for (const bytes of [Buffer.from(`\ufeff${dotenv}`, 'utf16le'), `VELMORA_VPN_PASSWORD=nulprobe-S3cret\u0000-tail\n`]) {
+    for (const bytes of [
+      Buffer.from(`\ufeff${dotenv}`, 'utf16le'),
+      `VELMORA_VPN_PASSWORD=nulprobe-S3cret\u0000-tail\n`,
+    ]) {
       const cwd = project(bytes);
-      assert.equal(failure(() => dotenvOf(cwd)), '.env must be UTF-8 text without NUL characters (is it saved as UTF-16?)');
-      assert.equal(failure(() => received(cwd, { settings: 'web' })), '.env must be UTF-8 text without NUL characters (is it saved as UTF-16?)');
+      assert.equal(
+        failure(() => dotenvOf(cwd)),
+        '.env must be UTF-8 text without NUL characters (is it saved as UTF-16?)',
+      );
+      assert.equal(
+        failure(() => received(cwd, { settings: 'web' })),
+        '.env must be UTF-8 text without NUL characters (is it saved as UTF-16?)',
+      );
     }
   });
 

@@ -120,7 +120,9 @@ export function serveDirectory(root, port = 0) {
     const missing = () =>
       extname(path)
         ? plain(response, 404, 'Not found')
-        : plain(response, 503, 'No web build here yet (an export is under way?): reload in a moment.', { 'retry-after': '2' });
+        : plain(response, 503, 'No web build here yet (an export is under way?): reload in a moment.', {
+            'retry-after': '2',
+          });
 
     let folder;
     try {

@@ -2,8 +2,8 @@
 // files vanishing mid-run, a low descriptor limit, stalled clients, a second export.
 // Every server runs on 127.0.0.1 with a port of its own (0), on a copy of the build.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   closeSync,
   constants,
@@ -140,7 +140,11 @@ function slowClients(base, path, count, { whileHeld = async () => {} } = {}) {
 
 async function served(dir) {
   const server = await serveDirectory(dir, 0);
-  return { server, base: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((done) => server.close(done)) };
+  return {
+    server,
+    base: `http://127.0.0.1:${server.address().port}`,
+    close: () => new Promise((done) => server.close(done)),
+  };
 }
 
 /**
@@ -220,7 +224,13 @@ describe('the preview server', () => {
       // [what, method, request headers, status, the header that shows it]
       const cases = [
         ['a range', 'GET', { range: 'bytes=0-9' }, 206, ['content-range', `bytes 0-9/${whole.length}`]],
-        ['a range past the end', 'GET', { range: `bytes=${whole.length + 10}-` }, 416, ['content-range', `bytes */${whole.length}`]],
+        [
+          'a range past the end',
+          'GET',
+          { range: `bytes=${whole.length + 10}-` },
+          416,
+          ['content-range', `bytes */${whole.length}`],
+        ],
         ['HEAD', 'HEAD', {}, 200, ['content-length', String(whole.length)]],
         ['a revalidation', 'GET', { 'if-none-match': whole.headers.etag }, 304, ['etag', whole.headers.etag]],
         ['POST', 'POST', {}, 405, ['allow', 'GET, HEAD']],
@@ -241,12 +251,41 @@ describe('the preview server', () => {
     const away = join(folder, 'away');
     // [what is done to the build, then each path with the status it must get]
     const faults = [
-      ['the bundle removed', () => renameSync(join(dir, bundle), away), [[bundle, 404], ['/', 200]]],
+      [
+        'the bundle removed',
+        () => renameSync(join(dir, bundle), away),
+        [
+          [bundle, 404],
+          ['/', 200],
+        ],
+      ],
       ['the bundle back', () => renameSync(away, join(dir, bundle)), [[bundle, 200]]],
-      ['index.html removed', () => renameSync(join(dir, 'index.html'), away), [['/', 503], ['/route', 503], [bundle, 200]]],
+      [
+        'index.html removed',
+        () => renameSync(join(dir, 'index.html'), away),
+        [
+          ['/', 503],
+          ['/route', 503],
+          [bundle, 200],
+        ],
+      ],
       ['index.html back', () => renameSync(away, join(dir, 'index.html')), [['/', 200]]],
-      ['the whole folder gone', () => renameSync(dir, away), [['/', 503], [bundle, 404]]],
-      ['the folder back', () => renameSync(away, dir), [['/', 200], [bundle, 200]]],
+      [
+        'the whole folder gone',
+        () => renameSync(dir, away),
+        [
+          ['/', 503],
+          [bundle, 404],
+        ],
+      ],
+      [
+        'the folder back',
+        () => renameSync(away, dir),
+        [
+          ['/', 200],
+          [bundle, 200],
+        ],
+      ],
     ];
     try {
       for (const [what, act, expected] of faults) {
@@ -285,9 +324,13 @@ describe('the preview server', () => {
     const { dir } = copyOfBuild();
     // Larger than the kernel's socket buffers take in, so that a file streamed to a slow client stays open.
     writeFileSync(join(dir, 'large.bin'), Buffer.alloc(12 * 1024 * 1024, 'x'));
-    const started = await startNode(['scripts/serve-web.mjs', '--port', '0', '--dir', dir], /http:\/\/127\.0\.0\.1:(\d+)\//, {
-      shell: 'ulimit -n 256',
-    });
+    const started = await startNode(
+      ['scripts/serve-web.mjs', '--port', '0', '--dir', dir],
+      /http:\/\/127\.0\.0\.1:(\d+)\//,
+      {
+        shell: 'ulimit -n 256',
+      },
+    );
     assert.ok(started.match, `the server did not start: ${started.output()}`);
     const base = `http://127.0.0.1:${started.match[1]}`;
     try {
@@ -308,7 +351,9 @@ describe('the preview server', () => {
     const { server, close } = await served(dir);
     try {
       const heard = await new Promise((done) => {
-        const socket = connect(server.address().port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+        const socket = connect(server.address().port, '127.0.0.1', () =>
+          socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+        );
         let data = '';
         // Far above the server's own limit, so that only a server that never drops it fails.
         const timer = setTimeout(() => {
@@ -365,10 +410,12 @@ describe('the preview server', () => {
       assert.ok(answers.filter((answer) => answer.status === 200).length > answers.length / 2, 'mostly not served');
 
       // The new build is served whole, page and bundle.
-      const page = await new Promise((done) => get(`${base}/`, (response) => {
-        let text = '';
-        response.on('data', (chunk) => (text += chunk)).on('end', () => done(text));
-      }));
+      const page = await new Promise((done) =>
+        get(`${base}/`, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk)).on('end', () => done(text));
+        }),
+      );
       const script = page.match(/src="([^"]+\.js)"/)?.[1];
       assert.ok(script, 'no script in the new page');
       assert.equal((await fetchStatus(base, script)).status, 200);
@@ -405,7 +452,11 @@ describe('the preview server', () => {
       }
       // More requests for the FIFO at once than Node has threads for files; then the page.
       const pipes = await Promise.all(Array.from({ length: 6 }, () => fetchStatus(base, '/pipe.js')));
-      assert.deepEqual(pipes.map((answer) => answer.status ?? answer.error), Array(6).fill(404), 'the FIFO');
+      assert.deepEqual(
+        pipes.map((answer) => answer.status ?? answer.error),
+        Array(6).fill(404),
+        'the FIFO',
+      );
       assert.equal((await fetchStatus(base, '/')).status, 200, 'the page after the FIFO');
     } finally {
       // Lets any reader blocked on the FIFO go, so a failing server cannot hold the run up.
@@ -421,7 +472,10 @@ describe('the preview server', () => {
   it('streams a 100 MiB file to 10 slow readers in bounded memory', async () => {
     const { dir } = copyOfBuild();
     sparseFile(join(dir, 'huge.bin'), 100 * 1024 * 1024);
-    const started = await startNode(['scripts/serve-web.mjs', '--port', '0', '--dir', dir], /http:\/\/127\.0\.0\.1:(\d+)\//);
+    const started = await startNode(
+      ['scripts/serve-web.mjs', '--port', '0', '--dir', dir],
+      /http:\/\/127\.0\.0\.1:(\d+)\//,
+    );
     assert.ok(started.match, `the server did not start: ${started.output()}`);
     const base = `http://127.0.0.1:${started.match[1]}`;
     try {
@@ -442,7 +496,9 @@ describe('the preview server', () => {
     sparseFile(join(dir, 'huge.bin'), 100 * 1024 * 1024);
     const { server, base, close } = await served(dir);
     try {
-      const dropped = new Promise((done) => server.once('connection', (socket) => socket.once('close', () => done(true))));
+      const dropped = new Promise((done) =>
+        server.once('connection', (socket) => socket.once('close', () => done(true))),
+      );
       const reader = connect(server.address().port, '127.0.0.1', () => {
         reader.write('GET /huge.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
         reader.pause();
@@ -493,7 +549,10 @@ describe('the preview server', () => {
       await pause(300);
       holders.forEach((socket) => socket.destroy());
       const answers = await Promise.all(Array.from({ length: 4 }, () => fetchStatus(base, '/')));
-      assert.deepEqual(answers.map((answer) => answer.status ?? answer.error), [200, 200, 200, 200]);
+      assert.deepEqual(
+        answers.map((answer) => answer.status ?? answer.error),
+        [200, 200, 200, 200],
+      );
     } finally {
       await close();
     }
@@ -509,7 +568,11 @@ describe('the preview server', () => {
       folders.push(folder);
       const target = join(folder, 'web');
       const left = () => readdirSync(folder).filter((name) => name.startsWith('web.'));
-      const server = spawn(command, [...args, '--port', '0', '--dir', target], { cwd: projectRoot, detached: true, stdio: 'ignore' });
+      const server = spawn(command, [...args, '--port', '0', '--dir', target], {
+        cwd: projectRoot,
+        detached: true,
+        stdio: 'ignore',
+      });
       const exited = new Promise((done) => server.once('exit', done));
       try {
         assert.ok(await eventually(() => left().length > 0, 60), 'no export was started');

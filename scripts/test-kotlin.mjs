@@ -23,13 +23,21 @@ const fail = (message) => {
 };
 if (!existsSync(kotlinc)) fail('kotlinc not found: run `npm ci` first (kotlin-compiler is a devDependency).');
 const missing = JUNIT.filter((jar) => !existsSync(jar));
-if (missing.length > 0) fail(`${missing.join(', ')} not found: install Debian's junit4 package (apt-get install junit4).`);
+if (missing.length > 0)
+  fail(`${missing.join(', ')} not found: install Debian's junit4 package (apt-get install junit4).`);
 
-const kotlinFiles = (dir) => filesUnder(dir).filter((file) => file.endsWith('.kt')).sort();
-const plainSources = kotlinFiles(join(android, 'main')).filter((file) => !PLATFORM_IMPORT.test(readFileSync(file, 'utf8')));
+const kotlinFiles = (dir) =>
+  filesUnder(dir)
+    .filter((file) => file.endsWith('.kt'))
+    .sort();
+const plainSources = kotlinFiles(join(android, 'main')).filter(
+  (file) => !PLATFORM_IMPORT.test(readFileSync(file, 'utf8')),
+);
 const testSources = kotlinFiles(join(android, 'test'));
 // The decisions must stay runnable off the device: a test may not lean on the glue.
-const testImport = testSources.map((file) => [file, readFileSync(file, 'utf8').match(PLATFORM_IMPORT)]).find(([, hit]) => hit);
+const testImport = testSources
+  .map((file) => [file, readFileSync(file, 'utf8').match(PLATFORM_IMPORT)])
+  .find(([, hit]) => hit);
 if (testImport) fail(`${relative(root, testImport[0])} must not depend on the platform: ${testImport[1][0]}`);
 if (plainSources.length === 0 || testSources.length === 0) fail('no Kotlin sources or tests found');
 const wanted = process.argv.slice(2);
@@ -40,19 +48,31 @@ try {
   const classes = join(work, 'classes');
   const libraries = [join(kotlinHome, 'lib/kotlin-stdlib.jar'), ...JUNIT];
   console.log(`Compiling ${plainSources.length} sources and ${testSources.length} test files`);
-  runCommand(kotlinc, ['-nowarn', '-jvm-target', '17', '-cp', libraries.join(':'), '-d', classes, ...plainSources, ...testSources], {
-    inherit: true,
-  });
+  runCommand(
+    kotlinc,
+    ['-nowarn', '-jvm-target', '17', '-cp', libraries.join(':'), '-d', classes, ...plainSources, ...testSources],
+    {
+      inherit: true,
+    },
+  );
   // Every compiled top-level class named …Test is a test class.
   const allTestClasses = filesUnder(classes)
     .filter((file) => file.endsWith('Test.class') && !file.includes('$'))
-    .map((file) => relative(classes, file).replace(/\.class$/, '').split(sep).join('.'))
+    .map((file) =>
+      relative(classes, file)
+        .replace(/\.class$/, '')
+        .split(sep)
+        .join('.'),
+    )
     .sort();
   const named = (name) => allTestClasses.filter((found) => found === name || found.endsWith(`.${name}`));
   const unknown = wanted.filter((name) => named(name).length === 0);
-  if (unknown.length > 0) throw new Error(`no test class ${unknown.join(', ')}; there are ${allTestClasses.join(', ')}`);
+  if (unknown.length > 0)
+    throw new Error(`no test class ${unknown.join(', ')}; there are ${allTestClasses.join(', ')}`);
   const testClasses = wanted.length > 0 ? [...new Set(wanted.flatMap(named))] : allTestClasses;
-  runCommand('java', ['-cp', [classes, ...libraries].join(':'), 'org.junit.runner.JUnitCore', ...testClasses], { inherit: true });
+  runCommand('java', ['-cp', [classes, ...libraries].join(':'), 'org.junit.runner.JUnitCore', ...testClasses], {
+    inherit: true,
+  });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   status = 1;

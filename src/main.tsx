@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform } from './platform/defaultPlatform';
-import { PlatformProvider, type AppPlatform } from './platform/Platform';
+import { type AppPlatform, PlatformProvider } from './platform/Platform';
 import { MyHomePage, type MyHomePageConfig } from './screens/home/MyHomePage';
 import { theme } from './theme';
 

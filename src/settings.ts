@@ -25,11 +25,15 @@ export function readBuildSettings(
 ): BuildSettings {
   const { ads, consent } = (extra as { settings?: { ads?: unknown; consent?: unknown } } | undefined)?.settings ?? {};
   return {
-    vpn: fields(account, ['server', 'username', 'password'], (missing) =>
-      `This build carries no VPN account (${missing} missing); build the Android app from app.config.ts.`,
+    vpn: fields(
+      account,
+      ['server', 'username', 'password'],
+      (missing) => `This build carries no VPN account (${missing} missing); build the Android app from app.config.ts.`,
     ),
-    ads: fields(ads, ['bannerUnitId', 'interstitialUnitId', 'interstitial2UnitId'], (missing) =>
-      `This build lacks the ads setting(s) ${missing}; build it from app.config.ts.`,
+    ads: fields(
+      ads,
+      ['bannerUnitId', 'interstitialUnitId', 'interstitial2UnitId'],
+      (missing) => `This build lacks the ads setting(s) ${missing}; build it from app.config.ts.`,
     ),
     ...(consent !== undefined && { consent: consentSettings(consent) }),
   };

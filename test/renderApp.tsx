@@ -1,6 +1,7 @@
-import { act, render } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { act, render } from '@testing-library/react-native';
 import { Profiler, StrictMode } from 'react';
 
 import development from '../config/development.json';

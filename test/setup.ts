@@ -31,7 +31,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // Icon fonts count as loaded, as they are once the app has started.
 jest.mock('expo-font', () => ({

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 
 import type { BuildSettings } from '../settings.types';
 import type { AdClient } from './ads/AdClient.types';

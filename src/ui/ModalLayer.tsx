@@ -1,5 +1,5 @@
-import { useRef, type ReactNode } from 'react';
-import { Modal, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { Modal, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { useInertBackground } from './inertBackground';
 import { webOnly } from './webProps';

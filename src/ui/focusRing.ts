@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, type NativeSyntheticEvent } from 'react-native';
+import { type NativeSyntheticEvent, Platform } from 'react-native';
 
 /**
  * Whether the view shows a focus ring: on the web only for focus the browser would ring

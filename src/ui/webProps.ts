@@ -1,5 +1,5 @@
 import type { ComponentType, RefAttributes } from 'react';
-import { Platform, Pressable, View, type PressableProps, type ViewProps } from 'react-native';
+import { Platform, Pressable, type PressableProps, View, type ViewProps } from 'react-native';
 
 /** A key press as a view hands it to `onKeyDown`. */
 export type KeyPress = { nativeEvent: { key: string }; preventDefault(): void };
@@ -12,6 +12,10 @@ export const KeyView = View as ComponentType<ViewProps & KeyProps>;
 export const KeyPressable = Pressable as ComponentType<PressableProps & KeyProps & RefAttributes<View>>;
 
 /** ARIA that only react-native-web passes on: spread onto a view; Android gets none of it. */
-export function webOnly(props: { 'aria-controls'?: string; 'aria-describedby'?: string; 'aria-label'?: string }): object {
+export function webOnly(props: {
+  'aria-controls'?: string;
+  'aria-describedby'?: string;
+  'aria-label'?: string;
+}): object {
   return Platform.OS === 'web' ? props : {};
 }

@@ -42,7 +42,8 @@ export class InterstitialAd {
 
   show(): Promise<void> {
     this.shows += 1;
-    if (!this.loaded || this.shows > 1) return Promise.reject(new Error('The ad has already been shown or is not loaded.'));
+    if (!this.loaded || this.shows > 1)
+      return Promise.reject(new Error('The ad has already been shown or is not loaded.'));
     return Promise.resolve();
   }
 

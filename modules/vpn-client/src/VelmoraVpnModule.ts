@@ -79,7 +79,8 @@ export class VpnBridgeError extends Error {
 }
 
 function codeOf(failure: unknown): VpnBridgeErrorCode {
-  const code: unknown = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
+  const code: unknown =
+    typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(BRIDGE_ERRORS, code)
     ? (code as VpnBridgeErrorCode)
     : 'ERR_VPN_UNKNOWN';

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../../test/renderApp';
@@ -22,16 +23,20 @@ const fontCodePoints = new Set<number>(
 
 /** The code points among `drawn` that the font has no glyph for, as U+XXXX. */
 const missing = (drawn: number[]) =>
-  drawn.filter((codePoint) => !fontCodePoints.has(codePoint)).map((codePoint) => `U+${codePoint.toString(16).toUpperCase()}`);
+  drawn
+    .filter((codePoint) => !fontCodePoints.has(codePoint))
+    .map((codePoint) => `U+${codePoint.toString(16).toUpperCase()}`);
 
 /** Every character drawn on screen in the icon font, as code points. */
 function drawnInIconFont(): number[] {
   const family = AppIcon.getFontFamily();
-  return screen
-    // The icons are hidden from screen readers.
-    .queryAllByText(/.+/u, { includeHiddenElements: true })
-    .filter((text) => StyleSheet.flatten(text.props.style)?.fontFamily === family)
-    .flatMap((text) => [...[text.props.children].flat(Infinity).join('')].map((char) => char.codePointAt(0)!));
+  return (
+    screen
+      // The icons are hidden from screen readers.
+      .queryAllByText(/.+/u, { includeHiddenElements: true })
+      .filter((text) => StyleSheet.flatten(text.props.style)?.fontFamily === family)
+      .flatMap((text) => [...[text.props.children].flat(Infinity).join('')].map((char) => char.codePointAt(0)!))
+  );
 }
 
 /** Answers the consent form, after which the app bar offers Privacy options. */
@@ -52,7 +57,12 @@ describe('the icon font', () => {
   it.each([
     ['at rest', {}, async () => {}, ['shield-outline', 'menu-down']],
     ['with the server menu open', {}, openSelector, ['shield-outline', 'menu-up', 'check']],
-    ['with Privacy options in the app bar', { consent: 'required' }, giveConsent, ['shield-account-outline', 'shield-outline', 'menu-down']],
+    [
+      'with Privacy options in the app bar',
+      { consent: 'required' },
+      giveConsent,
+      ['shield-account-outline', 'shield-outline', 'menu-down'],
+    ],
   ] as const)('has every glyph the screen draws %s', async (_, options, reach, icons) => {
     await renderApp(options);
     await reach();

@@ -1,16 +1,9 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { type ComponentType, useSyncExternalStore } from 'react';
 
 import { Store } from '../../helpers/store';
 import type { ConsoleLog } from '../log';
 import { startDetached } from '../startDetached';
-import type {
-  AdClient,
-  AdConsent,
-  AdRequest,
-  BannerAd,
-  InterstitialLoadCallbacks,
-  LoadError,
-} from './AdClient.types';
+import type { AdClient, AdConsent, AdRequest, BannerAd, InterstitialLoadCallbacks, LoadError } from './AdClient.types';
 
 /** The consent information, as far as the gate needs it. */
 export type ConsentInfo = { canRequestAds: boolean; privacyOptionsRequired: boolean };

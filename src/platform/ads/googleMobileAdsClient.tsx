@@ -1,12 +1,11 @@
 import {
-  AdEventType,
-  BannerAdSize,
-  BannerAd as GoogleBannerAd,
-  InterstitialAd,
   type AdError,
+  AdEventType,
+  BannerAd as GoogleBannerAd,
+  BannerAdSize,
+  InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { FULL_BANNER_SIZE, STANDARD_BANNER_SIZE } from './adValues';
 import type {
   AdClient,
   AdRequest,
@@ -16,6 +15,7 @@ import type {
   InterstitialHandle,
   LoadError,
 } from './AdClient.types';
+import { FULL_BANNER_SIZE, STANDARD_BANNER_SIZE } from './adValues';
 
 // Google's AdRequest error codes for the reasons the library names.
 const errorCodes: Record<string, number> = {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { createListeners, Store } from '../../helpers/store';
+import { ModalLayer } from '../../ui/ModalLayer';
 import type {
   AdClient,
   BannerAd,
@@ -11,7 +12,6 @@ import type {
   InterstitialLoadCallbacks,
   LoadError,
 } from './AdClient.types';
-import { ModalLayer } from '../../ui/ModalLayer';
 
 export type AdRequestRecord = {
   op: 'loadBanner' | 'disposeBanner' | 'loadInterstitial' | 'showInterstitial';
@@ -156,7 +156,12 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
 /** The test interstitial: a modal dialog over the whole window; Escape or Close closes it. */
 function InterstitialDialog({ unitId, onClose }: { unitId: string; onClose: () => void }) {
   return (
-    <ModalLayer label="Test interstitial ad" testID="simulated-interstitial" onRequestClose={onClose} style={styles.overlay}>
+    <ModalLayer
+      label="Test interstitial ad"
+      testID="simulated-interstitial"
+      onRequestClose={onClose}
+      style={styles.overlay}
+    >
       <Text variant="headlineMedium" style={styles.overlayText}>
         Test interstitial ad
       </Text>

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Store } from '../../helpers/store';
-import type { ConsentInfo, ConsentPlatform } from './consentGate';
 import { ModalLayer } from '../../ui/ModalLayer';
+import type { ConsentInfo, ConsentPlatform } from './consentGate';
 
 /** `required`: a person in the EEA, asked once; `failed`: the consent platform cannot be reached. */
 export type SimulatedConsentMode = 'required' | 'failed';
@@ -82,8 +82,8 @@ function ConsentDialog({ title, onAnswer }: { title: string; onAnswer: () => voi
           {title}
         </Text>
         <Text variant="bodyMedium" style={styles.text}>
-          This test app and its ad partners ask to use data from this device to show ads. Nothing is
-          collected here: this stands in for Google&apos;s consent form.
+          This test app and its ad partners ask to use data from this device to show ads. Nothing is collected here:
+          this stands in for Google&apos;s consent form.
         </Text>
         <View style={styles.actions}>
           <Button mode="outlined" onPress={onAnswer} contentStyle={styles.button}>

@@ -1,9 +1,9 @@
 import {
   AdsConsent,
   AdsConsentDebugGeography,
-  AdsConsentPrivacyOptionsRequirementStatus,
   type AdsConsentInfo,
   type AdsConsentInfoOptions,
+  AdsConsentPrivacyOptionsRequirementStatus,
 } from 'react-native-google-mobile-ads';
 
 import type { AdsConsentSettings } from '../../settings.types';

@@ -1,5 +1,5 @@
 import type { ConsoleLog } from '../log';
-import { createAlwaysOnSource, decodeAlwaysOn, type AlwaysOn } from './alwaysOn';
+import { type AlwaysOn, createAlwaysOnSource, decodeAlwaysOn } from './alwaysOn';
 import type { FailureCause } from './failureCause';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';

@@ -17,8 +17,7 @@ type StateStreamSource = {
 export const INVALID_SUMMARY_MS = 1000;
 
 /** The line that stands for the invalid reports left unwritten since the last line. */
-export const invalidReportsSummary = (count: number) =>
-  `Invalid VPN state reports: ${count} more since the last line.`;
+export const invalidReportsSummary = (count: number) => `Invalid VPN state reports: ${count} more since the last line.`;
 
 /**
  * Writes an uncaught invalid report, but a flood of them as a few lines: the first one
@@ -74,7 +73,11 @@ export function createStateStream(log: Pick<ConsoleLog, 'line' | 'uncaught'>): S
     },
     emit(raw, rawCause) {
       if (isVpnState(raw)) {
-        listeners.emit(raw === VpnState.error ? { ok: true, state: raw, cause: decodeFailureCause(rawCause) } : { ok: true, state: raw });
+        listeners.emit(
+          raw === VpnState.error
+            ? { ok: true, state: raw, cause: decodeFailureCause(rawCause) }
+            : { ok: true, state: raw },
+        );
         return;
       }
       // Making an error captures a stack: in a flood of invalid reports most are only counted.

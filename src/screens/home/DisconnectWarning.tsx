@@ -24,7 +24,10 @@ export function DisconnectWarning({ onConfirm, onCancel }: Props) {
       onRequestClose={onCancel}
       style={[styles.scrim, { backgroundColor: colors.backdrop }]}
     >
-      <Surface elevation={3} style={[styles.dialog, { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 }]}>
+      <Surface
+        elevation={3}
+        style={[styles.dialog, { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 }]}
+      >
         <Dialog.Title role="heading" aria-level={2} style={styles.title}>
           {TITLE}
         </Dialog.Title>

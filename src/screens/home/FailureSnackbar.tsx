@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
-import { failureSentence, type FailureCause } from '../../platform/vpn/failureCause';
+import { type FailureCause, failureSentence } from '../../platform/vpn/failureCause';
 
 /** The way out beside Dismiss. */
 export type FailureBarAction = { label: string; onPress: () => void };

@@ -5,18 +5,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
-import { failureAction, failureSentence, type FailureAction } from '../../platform/vpn/failureCause';
+import { type FailureAction, failureAction, failureSentence } from '../../platform/vpn/failureCause';
 import { AlwaysOnLine } from './AlwaysOnLine';
 import { BannerSlot } from './BannerSlot';
 import { ConnectControl } from './ConnectControl';
 import { DisconnectWarning } from './DisconnectWarning';
-import { FailureSnackbar, type FailureBarAction } from './FailureSnackbar';
+import { type FailureBarAction, FailureSnackbar } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
-import { usePrivacyOptions } from './usePrivacyOptions';
 import { PrivacyOptionsAction } from './PrivacyOptionsAction';
 import { selectorEntries, serverName } from './serverCatalogue';
-import { ServerSelector } from './ServerSelector';
 import type { ServerRecord } from './serverRecord';
+import { ServerSelector } from './ServerSelector';
+import { usePrivacyOptions } from './usePrivacyOptions';
 
 /** The home screen's configuration, fixed for the life of the app. */
 export type MyHomePageConfig = {
@@ -77,9 +77,7 @@ export function MyHomePage(config: MyHomePageConfig) {
               </Text>
             }
           />
-          {openPrivacyOptions ? (
-            <PrivacyOptionsAction onPress={openPrivacyOptions} />
-          ) : null}
+          {openPrivacyOptions ? <PrivacyOptionsAction onPress={openPrivacyOptions} /> : null}
         </Appbar.Header>
       </View>
       {/* Scrolls when the window is shorter than the column, as in landscape. */}

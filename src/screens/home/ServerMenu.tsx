@@ -1,21 +1,21 @@
 import { memo, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   FlatList,
+  type ListRenderItem,
   Modal,
   Platform,
   Pressable,
+  type Role,
   StyleSheet,
   useWindowDimensions,
   View,
-  type ListRenderItem,
-  type Role,
 } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
+import { type KeyPress, KeyView, webOnly } from '../../ui/webProps';
 import type { SelectorEntry } from './serverCatalogue';
-import { KeyView, webOnly, type KeyPress } from '../../ui/webProps';
 
 /** Where the field sits in the window, as measureInWindow reports it. */
 export type Anchor = { x: number; y: number; width: number; height: number };
@@ -89,7 +89,8 @@ export function ServerMenu({ label, listId, entries, selectedIndex, anchor, onPi
     setFocusedIndex(index);
     const top = index * ITEM_HEIGHT;
     const offset = scrollOffset.current;
-    const scrollTo = top < offset ? top : top + ITEM_HEIGHT > offset + listHeight ? top + ITEM_HEIGHT - listHeight : null;
+    const scrollTo =
+      top < offset ? top : top + ITEM_HEIGHT > offset + listHeight ? top + ITEM_HEIGHT - listHeight : null;
     if (scrollTo === null) return;
     scrollOffset.current = scrollTo;
     list.current?.scrollToOffset({ offset: scrollTo, animated: false });
@@ -187,7 +188,8 @@ const MenuOption = memo(function MenuOption({ label, index, selected, focused, o
   const option = useRef<View>(null);
   useEffect(() => {
     // Keyboard focus exists on the web; the list scrolls on its own, so the browser need not.
-    if (focused && Platform.OS === 'web') (option.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+    if (focused && Platform.OS === 'web')
+      (option.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
   }, [focused]);
   const text = selected ? colors.onSecondaryContainer : colors.onSurface;
   return (

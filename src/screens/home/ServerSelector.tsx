@@ -3,10 +3,10 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
-import type { SelectorEntry } from './serverCatalogue';
-import { ServerMenu, type Anchor } from './ServerMenu';
 import { focusRingStyle, useFocusRing } from '../../ui/focusRing';
-import { KeyPressable, webOnly, type KeyPress } from '../../ui/webProps';
+import { type KeyPress, KeyPressable, webOnly } from '../../ui/webProps';
+import type { SelectorEntry } from './serverCatalogue';
+import { type Anchor, ServerMenu } from './ServerMenu';
 
 type Props = {
   entries: readonly SelectorEntry[];
@@ -95,7 +95,10 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
         }}
         onKeyDown={onKeyDown}
         accessibilityHint={Platform.OS === 'web' ? undefined : helperText}
-        {...webOnly({ 'aria-controls': open ? LIST_ID : undefined, 'aria-describedby': helperText ? HELPER_ID : undefined })}
+        {...webOnly({
+          'aria-controls': open ? LIST_ID : undefined,
+          'aria-describedby': helperText ? HELPER_ID : undefined,
+        })}
         style={[styles.field, { borderColor: accent ?? colors.outline }, ring.ring && focusRingStyle(colors.primary)]}
       >
         {/* The label is drawn where it rests, never moved, so it can never cover the value. */}
@@ -112,11 +115,21 @@ export const ServerSelector = memo(function ServerSelector({ entries, value, onC
           {LABEL}
         </Text>
         {shown === undefined ? null : (
-          <Text testID="server-selector-value" variant="bodyLarge" numberOfLines={1} style={[styles.value, { color: colors.onSurface }]}>
+          <Text
+            testID="server-selector-value"
+            variant="bodyLarge"
+            numberOfLines={1}
+            style={[styles.value, { color: colors.onSurface }]}
+          >
             {shown}
           </Text>
         )}
-        <AppIcon name={open ? 'menu-up' : 'menu-down'} size={24} color={accent ?? colors.onSurfaceVariant} aria-hidden />
+        <AppIcon
+          name={open ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={accent ?? colors.onSurfaceVariant}
+          aria-hidden
+        />
       </KeyPressable>
       {helperText ? (
         // Read once, as the field's hint or description, not again on its own.

@@ -3,11 +3,12 @@ import { createListeners, type Listeners } from '../../helpers/store';
 import type { InterstitialHandle } from '../../platform/ads/AdClient.types';
 import { DEFAULT_AD_REQUEST } from '../../platform/ads/adValues';
 import type { AppPlatform } from '../../platform/Platform';
-import { ALWAYS_ON_OFF, type AlwaysOn } from '../../platform/vpn/alwaysOn';
 import { startDetached } from '../../platform/startDetached';
+import { ALWAYS_ON_OFF, type AlwaysOn } from '../../platform/vpn/alwaysOn';
 import type { FailureCause } from '../../platform/vpn/failureCause';
 import { VpnState } from '../../platform/vpn/vpnState';
 import { BannerSlotState } from './bannerSlotState';
+import type { MyHomePageConfig } from './MyHomePage';
 import {
   lastNamed,
   namesGateways,
@@ -17,8 +18,7 @@ import {
   unnamedElementsLine,
   writeCatalogueLine,
 } from './serverCatalogue';
-import { moveOnPick, moveOnReport, whereTunnelGoes, type Move, type MoveStep } from './serverMove';
-import type { MyHomePageConfig } from './MyHomePage';
+import { type Move, moveOnPick, moveOnReport, type MoveStep, whereTunnelGoes } from './serverMove';
 import type { ServerRecord } from './serverRecord';
 
 /**
@@ -107,7 +107,8 @@ export class _MyHomePageState {
     if (unnamed !== undefined) log.line(unnamed);
     this._servers = decoded;
     // With a gateway per location, the first selection is the catalogue's own entry, gateway and all.
-    if (namesGateways(decoded)) this._selectedServer = lastNamed(decoded, serverName(this._selectedServer)) ?? this._selectedServer;
+    if (namesGateways(decoded))
+      this._selectedServer = lastNamed(decoded, serverName(this._selectedServer)) ?? this._selectedServer;
     this._markNeedsRebuild();
   }
 
@@ -119,7 +120,9 @@ export class _MyHomePageState {
         this._markNeedsRebuild();
       }
     }
-    this.takeMoveStep(moveOnPick(this._vpnState, this._move, this.tunnelGateway(), this.gatewayOf(this._selectedServer)));
+    this.takeMoveStep(
+      moveOnPick(this._vpnState, this._move, this.tunnelGateway(), this.gatewayOf(this._selectedServer)),
+    );
   };
 
   /** The gateway an entry's connect goes to: its own, or the build's. */

@@ -24,7 +24,8 @@ export type MoveStep = { move: Move; send?: 'disconnect' | 'connect'; hold?: tru
 export function moveOnPick(state: VpnState, move: Move, tunnel: string | undefined, picked: string): MoveStep {
   // The connect at the end of a move goes to whatever was picked last.
   if (move === 'leaving') return { move };
-  if (state === VpnState.connected) return picked === tunnel ? { move: 'none' } : { move: 'leaving', send: 'disconnect' };
+  if (state === VpnState.connected)
+    return picked === tunnel ? { move: 'none' } : { move: 'leaving', send: 'disconnect' };
   if (state === VpnState.connecting) return { move: picked === tunnel ? 'none' : 'waiting' };
   // Disconnected, failed, or stopping at the person's own tap: the pick only selects.
   return { move: 'none' };

@@ -17,7 +17,9 @@ function enumEntries(name: string): string[][] {
   const body = new RegExp(`enum class ${name}\\([^)]*\\)\\s*\\{([^}]*)\\}`).exec(kotlin)?.[1];
   if (body === undefined) throw new Error(`enum class ${name} not found in the Kotlin sources`);
   const withoutComments = body.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
-  return [...withoutComments.matchAll(/[A-Z][A-Z_]*\(([^)]*)\)/g)].map((match) => match[1]!.split(',').map((arg) => arg.trim()));
+  return [...withoutComments.matchAll(/[A-Z][A-Z_]*\(([^)]*)\)/g)].map((match) =>
+    match[1]!.split(',').map((arg) => arg.trim()),
+  );
 }
 
 const unquote = (arg: string) => /^"(.*)"$/.exec(arg)?.[1] ?? `not a string: ${arg}`;
@@ -32,11 +34,19 @@ describe('the module and its bridge', () => {
     const kotlinCodes = [...new Set(failures.map((args) => unquote(args[0]!)))].sort();
     // Expo rejects with the first when the app is closing; the bridge stands the second in for any other failure.
     const bridgeOnly = ['ERR_REACT_CONTEXT_LOST', 'ERR_VPN_UNKNOWN'];
-    expect(kotlinCodes).toEqual(Object.keys(BRIDGE_ERRORS).filter((code) => !bridgeOnly.includes(code)).sort());
+    expect(kotlinCodes).toEqual(
+      Object.keys(BRIDGE_ERRORS)
+        .filter((code) => !bridgeOnly.includes(code))
+        .sort(),
+    );
   });
 
   it('know the same failure causes', () => {
-    expect(enumEntries('FailureCause').map((args) => unquote(args[0]!)).sort()).toEqual([...FAILURE_CAUSES].sort());
+    expect(
+      enumEntries('FailureCause')
+        .map((args) => unquote(args[0]!))
+        .sort(),
+    ).toEqual([...FAILURE_CAUSES].sort());
   });
 
   it('leave the texts to the bridge: no Kotlin source carries one', () => {

@@ -11,7 +11,9 @@ import { googleMobileAdsClient as client, toLoadError } from '../googleMobileAds
 type FakeInterstitial = InterstitialAd & { emit(type: string, payload?: unknown): void; loads: number; shows: number };
 const created = () => (InterstitialAd as unknown as { created: FakeInterstitial[] }).created;
 
-function banner(size: BannerSize = { width: 468, height: 60 }): BannerAd & { listener: Required<BannerAd['listener']> } {
+function banner(
+  size: BannerSize = { width: 468, height: 60 },
+): BannerAd & { listener: Required<BannerAd['listener']> } {
   return {
     unitId: 'ca-app-pub-0000000000000000/1000000001',
     size,
@@ -82,7 +84,9 @@ describe('banners on Google Mobile Ads', () => {
     view.props.onAdOpened();
     view.props.onAdClosed();
     view.props.onAdImpression();
-    view.props.onAdFailedToLoad(Object.assign(new Error('No fill.'), { reason: 'no-fill', code: 'googleMobileAds/no-fill' }));
+    view.props.onAdFailedToLoad(
+      Object.assign(new Error('No fill.'), { reason: 'no-fill', code: 'googleMobileAds/no-fill' }),
+    );
     expect(ad.listener.onLoaded).toHaveBeenCalledWith(ad);
     expect(ad.listener.onOpened).toHaveBeenCalledWith(ad);
     expect(ad.listener.onClosed).toHaveBeenCalledWith(ad);

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { AdsConsent, InterstitialAd } from 'react-native-google-mobile-ads';
 
+import type { ConsentCall } from '../../../../test/mocks/react-native-google-mobile-ads';
 import { createRecordingLog, packagedCatalogue, renderApp, testSettings } from '../../../../test/renderApp';
 import { settle } from '../../../../test/settle';
-import type { ConsentCall } from '../../../../test/mocks/react-native-google-mobile-ads';
 import { MyApp } from '../../../main';
 import type { AdsConsentSettings } from '../../../settings.types';
 import { createMemoryAssetReader } from '../../assets/memoryAssetReader';
@@ -14,7 +14,12 @@ import { gateOnConsent } from '../consentGate';
 import { googleMobileAdsClient } from '../googleMobileAdsClient';
 import { createUmpConsent } from '../umpConsent';
 
-type FakeInterstitial = InterstitialAd & { unitId: string; emit(type: string, payload?: unknown): void; loads: number; shows: number };
+type FakeInterstitial = InterstitialAd & {
+  unitId: string;
+  emit(type: string, payload?: unknown): void;
+  loads: number;
+  shows: number;
+};
 const created = () => (InterstitialAd as unknown as { created: FakeInterstitial[] }).created;
 const consentCalls = () => (AdsConsent as unknown as { calls: ConsentCall[] }).calls;
 const lastCall = (method: string) => consentCalls().findLast((call) => call.method === method)!;
@@ -71,7 +76,10 @@ describe('ads behind Google consent', () => {
     expect(consentCalls().map((call) => call.method)).toEqual(['requestInfoUpdate']);
     expect(lastCall('requestInfoUpdate').options).toEqual({});
     await answer('requestInfoUpdate', { status: 'REQUIRED', privacyOptionsRequirementStatus: 'REQUIRED' });
-    expect(consentCalls().map((call) => call.method)).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+    expect(consentCalls().map((call) => call.method)).toEqual([
+      'requestInfoUpdate',
+      'loadAndShowConsentFormIfRequired',
+    ]);
     // While the form is up, nothing has reached the ad network, and the slot stays empty.
     expect(adRequests()).toEqual({ interstitials: [], banners: [] });
     expect(privacyAction()).toBeNull();
@@ -197,7 +205,10 @@ describe('loads after consent', () => {
       expect(log.lines.filter((line) => line.startsWith('Failed to load small banner ad '))).toHaveLength(failures);
     }
     // Consent is asked for once, not again for each load.
-    expect(consentCalls().map((call) => call.method)).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+    expect(consentCalls().map((call) => call.method)).toEqual([
+      'requestInfoUpdate',
+      'loadAndShowConsentFormIfRequired',
+    ]);
   });
 });
 

@@ -21,7 +21,6 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
-
 const KEY = 'servers/servers.json';
 
 /** Each reader with one asset in place (or none), as its platform would hold it. */

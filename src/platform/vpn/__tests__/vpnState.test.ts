@@ -15,7 +15,11 @@ const oddReports: [string, unknown, string][] = [
   ['an object whose toString throws', { toString: thrower }, 'an object'],
   ['an object whose Symbol.toPrimitive throws', { [Symbol.toPrimitive]: thrower }, 'an object'],
   ['an object with a throwing getter', Object.defineProperty({}, 'state', { get: thrower }), 'an object'],
-  ['a proxy whose every trap throws', new Proxy({}, { get: thrower, has: thrower, getPrototypeOf: thrower }), 'an object'],
+  [
+    'a proxy whose every trap throws',
+    new Proxy({}, { get: thrower, has: thrower, getPrototypeOf: thrower }),
+    'an object',
+  ],
   ['a revoked proxy', revoked.proxy, 'an object'],
   ['an array', [2], 'an object'],
   ['a boxed number', Object(2), 'an object'],
@@ -41,7 +45,10 @@ describe('an invalid state report', () => {
   it.each(oddReports)('%s reaches an error handler as the decoder error, with a short text', (_, report, shown) => {
     const errors: unknown[] = [];
     const source = createStateStream({ uncaught: jest.fn(), line: jest.fn() });
-    source.stream.listen(() => {}, (caught) => errors.push(caught));
+    source.stream.listen(
+      () => {},
+      (caught) => errors.push(caught),
+    );
     source.emit(report);
     expect(errors).toHaveLength(1);
     const [error] = errors;
@@ -119,7 +126,10 @@ describe('a flood of invalid state reports', () => {
   it('still hands every report to a listener with an error handler', () => {
     const { source, log } = floodedStream();
     const errors: unknown[] = [];
-    source.stream.listen(() => {}, (error) => errors.push(error));
+    source.stream.listen(
+      () => {},
+      (error) => errors.push(error),
+    );
     for (let i = 0; i < 50; i++) source.emit(i + 10);
     expect(errors).toHaveLength(50);
     expect(log.uncaught).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dimensions, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { renderApp, testSettings } from '../../../../test/renderApp';
@@ -59,7 +59,9 @@ describe('start-up', () => {
     ]);
     expect(count(app.log.lines, 'FULLSCREEN AD IS NULL')).toBe(1);
     expect(count(app.log.lines, 'running the small banner')).toBe(1);
-    expect(app.log.lines.indexOf('FULLSCREEN AD IS NULL')).toBeLessThan(app.log.lines.indexOf('running the small banner'));
+    expect(app.log.lines.indexOf('FULLSCREEN AD IS NULL')).toBeLessThan(
+      app.log.lines.indexOf('running the small banner'),
+    );
   });
 
   it.each([
@@ -108,22 +110,25 @@ describe('the banner', () => {
   it.each([
     [800, 468, 360, 320],
     [360, 320, 800, 468],
-  ])('moves to a banner sized for the window once it changes from %i wide (%i) to %i (%i)', async (from, before, to, after) => {
-    windowWidth(from);
-    const app = await renderApp({ assets: pendingCatalogue });
-    await settleAd(app, lastBannerLoad(app), 'loaded');
-    const banner = () => screen.getByRole('img', { name: 'Test banner ad' });
-    expect(banner()).toHaveStyle({ width: before });
-    // A rebuild in the same window keeps the banner it shows.
-    await rebuild(app);
-    await settleAd(app, lastBannerLoad(app), 'loaded');
-    expect(count(app.log.lines, 'Ad impression.')).toBe(1);
-    windowWidth(to);
-    await rebuild(app);
-    await settleAd(app, lastBannerLoad(app), 'loaded');
-    expect(banner()).toHaveStyle({ width: after });
-    expect(count(app.log.lines, 'Ad impression.')).toBe(2);
-  });
+  ])(
+    'moves to a banner sized for the window once it changes from %i wide (%i) to %i (%i)',
+    async (from, before, to, after) => {
+      windowWidth(from);
+      const app = await renderApp({ assets: pendingCatalogue });
+      await settleAd(app, lastBannerLoad(app), 'loaded');
+      const banner = () => screen.getByRole('img', { name: 'Test banner ad' });
+      expect(banner()).toHaveStyle({ width: before });
+      // A rebuild in the same window keeps the banner it shows.
+      await rebuild(app);
+      await settleAd(app, lastBannerLoad(app), 'loaded');
+      expect(count(app.log.lines, 'Ad impression.')).toBe(1);
+      windowWidth(to);
+      await rebuild(app);
+      await settleAd(app, lastBannerLoad(app), 'loaded');
+      expect(banner()).toHaveStyle({ width: after });
+      expect(count(app.log.lines, 'Ad impression.')).toBe(2);
+    },
+  );
 
   it('keeps clear of the navigation bar and of a cutout at the side, as the app draws edge to edge', async () => {
     const insets = jest.mocked(useSafeAreaInsets);
@@ -158,9 +163,11 @@ describe('the banner', () => {
 });
 
 describe('a failed banner in the view', () => {
-  const bannerLoads = (app: App) => app.platform.ads.requests.flatMap((r, index) => (r.op === 'loadBanner' ? [index] : []));
+  const bannerLoads = (app: App) =>
+    app.platform.ads.requests.flatMap((r, index) => (r.op === 'loadBanner' ? [index] : []));
 
-  const failedLine = (app: App) => app.log.lines.filter((l) => l.startsWith('Failed to load small banner ad LoadAdError('));
+  const failedLine = (app: App) =>
+    app.log.lines.filter((l) => l.startsWith('Failed to load small banner ad LoadAdError('));
 
   it('moves to the next banner drawn when it fails before that one has arrived', async () => {
     windowWidth(360);
@@ -216,7 +223,7 @@ describe('the first interstitial', () => {
 
   it.each([
     ['Close', () => fireEvent.press(within(interstitial()).getByRole('button', { name: 'Close' }))],
-    ['the dialog\'s close request (Escape, or back on a phone)', () => fireEvent(interstitial(), 'requestClose')],
+    ["the dialog's close request (Escape, or back on a phone)", () => fireEvent(interstitial(), 'requestClose')],
   ])('closes with %s, writes one line and gives the screen back', async (_how, close) => {
     const app = await renderApp();
     await settleAd(app, indexOfLoad(app, interstitialUnitId), 'loaded');
@@ -244,9 +251,7 @@ describe('the first interstitial', () => {
   it('writes its failure once and leaves every rebuild writing FULLSCREEN AD IS NULL', async () => {
     const app = await renderApp();
     await settleAd(app, indexOfLoad(app, interstitialUnitId), 'failed');
-    expect(app.log.lines).toContain(
-      'FULLSCREEN FAILED: Failed to load an interstitial ad: No ad to show (simulated).',
-    );
+    expect(app.log.lines).toContain('FULLSCREEN FAILED: Failed to load an interstitial ad: No ad to show (simulated).');
     const before = count(app.log.lines, 'FULLSCREEN AD IS NULL');
     await rebuild(app);
     await rebuild(app);

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { renderApp } from '../../../../test/renderApp';
 import { flushUi } from '../../../../test/settle';
-import { ALWAYS_ON_OFF, InvalidAlwaysOnReportError, type AlwaysOn } from '../../../platform/vpn/alwaysOn';
+import { ALWAYS_ON_OFF, type AlwaysOn, InvalidAlwaysOnReportError } from '../../../platform/vpn/alwaysOn';
 import { VpnState } from '../../../platform/vpn/vpnState';
 
 type App = Awaited<ReturnType<typeof renderApp>>;
@@ -72,7 +72,10 @@ describe('the always-on line under the connect control', () => {
     reportAlwaysOn(app, { alwaysOn: 'yes', lockdown: false });
     reportAlwaysOn(app, null);
     expect(line()).toBe(ALWAYS_ON);
-    expect(app.log.uncaughtErrors).toEqual([expect.any(InvalidAlwaysOnReportError), expect.any(InvalidAlwaysOnReportError)]);
+    expect(app.log.uncaughtErrors).toEqual([
+      expect.any(InvalidAlwaysOnReportError),
+      expect.any(InvalidAlwaysOnReportError),
+    ]);
   });
 
   it('explains a tunnel that Android brings back after a stop: the screen follows the reports', async () => {

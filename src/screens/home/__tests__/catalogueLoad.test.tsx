@@ -31,7 +31,19 @@ describe('the line about elements without a text name', () => {
     ],
     [
       'ten are not, of every kind',
-      [server('USA'), nameless, { name: null }, { name: ['USA'] }, 'Peru', 12, null, [], true, { Name: 'a' }, { name: { text: 'b' } }],
+      [
+        server('USA'),
+        nameless,
+        { name: null },
+        { name: ['USA'] },
+        'Peru',
+        12,
+        null,
+        [],
+        true,
+        { Name: 'a' },
+        { name: { text: 'b' } },
+      ],
       'Server catalogue: 10 elements have no text "name" and cannot be listed: 1, 2, 3, 4, 5, 6, 7, 8, 9, 10.',
     ],
     [
@@ -44,7 +56,9 @@ describe('the line about elements without a text name', () => {
     const app = await load(text);
     // The decoded catalogue still comes first, as one line of JSON (its start only, past the cap).
     const written = text.length <= CATALOGUE_LINE_CAP ? text : text.slice(0, CATALOGUE_LINE_CAP);
-    const catalogueLines = app.log.lines.filter((line) => line.startsWith(written) || line.startsWith('Server catalogue:'));
+    const catalogueLines = app.log.lines.filter(
+      (line) => line.startsWith(written) || line.startsWith('Server catalogue:'),
+    );
     expect(catalogueLines).toEqual([expect.stringMatching(/^\[/), ...(expected === undefined ? [] : [expected])]);
     expect(catalogueLines[0]!.startsWith(written)).toBe(true);
     expect(app.log.uncaughtErrors).toEqual([]);
@@ -92,8 +106,7 @@ describe('the catalogue line', () => {
     ['cut inside a character keeps it whole', ofLength(CATALOGUE_LINE_CAP + 4, '😀'), [CATALOGUE_LINE_CAP - 1, 5]],
   ])('%s', async (_, text, cut) => {
     const app = await load(text);
-    const expected =
-      cut === undefined ? text : `${text.slice(0, cut[0])}… (${cut[1]} more characters left out)`;
+    const expected = cut === undefined ? text : `${text.slice(0, cut[0])}… (${cut[1]} more characters left out)`;
     expect(app.catalogueLines).toEqual([expected]);
     expect(app.log.uncaughtErrors).toEqual([]);
     expect(shownValue()).toBe('USA');

@@ -17,57 +17,93 @@ const snackbar = () => screen.queryByTestId('failure-snackbar');
 const announced = () => screen.getByTestId('connect-control-status').findByType(Text).props.children;
 const connects = (app: App) => app.platform.vpn.requests.filter((request) => request.op === 'connect');
 /** The bar's buttons, in order. */
-const barActions = () => within(snackbar()!).queryAllByRole('button').map((button) => button.props.accessibilityLabel ?? within(button).getByText(/./).props.children);
+const barActions = () =>
+  within(snackbar()!)
+    .queryAllByRole('button')
+    .map((button) => button.props.accessibilityLabel ?? within(button).getByText(/./).props.children);
 
 // The raw cause as the facility sends it, the sentence the person reads and the action beside Dismiss.
 const cases: [string, unknown, string, string | null][] = [
   ['auth_failed', 'auth_failed', 'The VPN service refused the sign-in, so try again later or update the app.', null],
-  ['gateway_unreachable', 'gateway_unreachable', 'The VPN server could not be reached, so check your internet connection and try again.', 'Try again'],
-  ['network_lost', 'network_lost', 'The network dropped while connecting, so check your internet connection and try again.', 'Try again'],
+  [
+    'gateway_unreachable',
+    'gateway_unreachable',
+    'The VPN server could not be reached, so check your internet connection and try again.',
+    'Try again',
+  ],
+  [
+    'network_lost',
+    'network_lost',
+    'The network dropped while connecting, so check your internet connection and try again.',
+    'Try again',
+  ],
   ['timed_out', 'timed_out', 'The VPN server took too long to answer, so try again in a moment.', 'Try again'],
-  ['permission_denied', 'permission_denied', 'This app was not allowed to set up a VPN, so allow it when Android asks, or check VPN settings.', 'Open settings'],
-  ['unsupported_device', 'unsupported_device', 'This phone cannot run this kind of VPN, so the app cannot connect on it.', null],
-  ['other_always_on', 'other_always_on', 'Another app’s VPN is set to always on, so turn that off in VPN settings, then connect.', 'Open settings'],
+  [
+    'permission_denied',
+    'permission_denied',
+    'This app was not allowed to set up a VPN, so allow it when Android asks, or check VPN settings.',
+    'Open settings',
+  ],
+  [
+    'unsupported_device',
+    'unsupported_device',
+    'This phone cannot run this kind of VPN, so the app cannot connect on it.',
+    null,
+  ],
+  [
+    'other_always_on',
+    'other_always_on',
+    'Another app’s VPN is set to always on, so turn that off in VPN settings, then connect.',
+    'Open settings',
+  ],
   ['unknown', 'unknown', GENERIC, 'Try again'],
   ['no cause at all', undefined, GENERIC, 'Try again'],
   ['a code this app does not know', 'eap_method_rejected', GENERIC, 'Try again'],
-  ['a raw platform text', 'IkeProtocolException: AUTHENTICATION_FAILED for alice@gw.test.example', GENERIC, 'Try again'],
+  [
+    'a raw platform text',
+    'IkeProtocolException: AUTHENTICATION_FAILED for alice@gw.test.example',
+    GENERIC,
+    'Try again',
+  ],
 ];
 
 describe('the reason a connect attempt failed', () => {
-  it.each(cases)('with %s is one sentence, heard whole, dismissed, and gone on the next attempt', async (_, cause, sentence, action) => {
-    const app = await renderApp();
-    fireEvent.press(control());
-    app.report(VpnState.connecting);
-    fail(app, cause);
-    app.report(VpnState.disconnected);
-    await flushUi();
+  it.each(cases)(
+    'with %s is one sentence, heard whole, dismissed, and gone on the next attempt',
+    async (_, cause, sentence, action) => {
+      const app = await renderApp();
+      fireEvent.press(control());
+      app.report(VpnState.connecting);
+      fail(app, cause);
+      app.report(VpnState.disconnected);
+      await flushUi();
 
-    expect(within(snackbar()!).getByText(sentence)).toBeTruthy();
-    // Dismiss keeps its place at the end, after the way out the cause offers.
-    expect(barActions()).toEqual(action === null ? ['Dismiss'] : [action, 'Dismiss']);
-    // The sentence, not the caption that follows it, is what the status holds.
-    expect(announced()).toBe(sentence);
-    // The caption, its colour and the console stay as they always were.
-    expect(screen.getByRole('button', { name: 'Tap to Connect' })).toBe(control());
-    expect(StyleSheet.flatten(control().props.style).borderColor).toBe('#448AFF');
-    expect(app.log.lines.filter((line) => line.includes('connect'))).toEqual([]);
+      expect(within(snackbar()!).getByText(sentence)).toBeTruthy();
+      // Dismiss keeps its place at the end, after the way out the cause offers.
+      expect(barActions()).toEqual(action === null ? ['Dismiss'] : [action, 'Dismiss']);
+      // The sentence, not the caption that follows it, is what the status holds.
+      expect(announced()).toBe(sentence);
+      // The caption, its colour and the console stay as they always were.
+      expect(screen.getByRole('button', { name: 'Tap to Connect' })).toBe(control());
+      expect(StyleSheet.flatten(control().props.style).borderColor).toBe('#448AFF');
+      expect(app.log.lines.filter((line) => line.includes('connect'))).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
-    await flushUi();
-    expect(snackbar()).toBeNull();
-    expect(announced()).toBe('Tap to Connect');
+      fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+      await flushUi();
+      expect(snackbar()).toBeNull();
+      expect(announced()).toBe('Tap to Connect');
 
-    // It fails again; the next tap is a new attempt and takes the old reason away.
-    fail(app, cause);
-    app.report(VpnState.disconnected);
-    await flushUi();
-    expect(within(snackbar()!).getByText(sentence)).toBeTruthy();
-    fireEvent.press(control());
-    await flushUi();
-    expect(snackbar()).toBeNull();
-    expect(connects(app)).toHaveLength(2);
-  });
+      // It fails again; the next tap is a new attempt and takes the old reason away.
+      fail(app, cause);
+      app.report(VpnState.disconnected);
+      await flushUi();
+      expect(within(snackbar()!).getByText(sentence)).toBeTruthy();
+      fireEvent.press(control());
+      await flushUi();
+      expect(snackbar()).toBeNull();
+      expect(connects(app)).toHaveLength(2);
+    },
+  );
 
   it('shows nothing before any failure, nor for states that are not an error', async () => {
     const app = await renderApp();
@@ -91,18 +127,21 @@ describe('the reason a connect attempt failed', () => {
 });
 
 describe('the way out of a failure', () => {
-  it.each(['other_always_on', 'permission_denied'])('for %s opens the system VPN settings and keeps the reason shown', async (cause) => {
-    const app = await renderApp();
-    fail(app, cause);
-    app.report(VpnState.disconnected);
-    await flushUi();
-    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
-    await settle();
-    expect(app.platform.systemSettings.requests).toEqual([{ op: 'openVpnSettings' }]);
-    expect(connects(app)).toEqual([]);
-    // Back from the settings, the person still reads what to do, and can connect.
-    expect(snackbar()).not.toBeNull();
-  });
+  it.each(['other_always_on', 'permission_denied'])(
+    'for %s opens the system VPN settings and keeps the reason shown',
+    async (cause) => {
+      const app = await renderApp();
+      fail(app, cause);
+      app.report(VpnState.disconnected);
+      await flushUi();
+      fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+      await settle();
+      expect(app.platform.systemSettings.requests).toEqual([{ op: 'openVpnSettings' }]);
+      expect(connects(app)).toEqual([]);
+      // Back from the settings, the person still reads what to do, and can connect.
+      expect(snackbar()).not.toBeNull();
+    },
+  );
 
   it('writes a settings screen that cannot be opened as uncaught, and changes nothing', async () => {
     const app = await renderApp();

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { packagedCatalogue, renderApp, testSettings } from '../../../../test/renderApp';
@@ -149,7 +150,14 @@ const cases: [string, Case][] = [
       catalogue: gatewaysCatalogue,
       steps: [...upOnUsa, 'pick Japan', disconnecting, disconnected, connecting, 'fail auth_failed', disconnected],
       requests: [`connect ${gateway.USA}`, 'disconnect', `connect ${gateway.Japan}`],
-      heard: ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Connecting', failureSentence('auth_failed')],
+      heard: [
+        'Tap to Connect',
+        'Connecting',
+        'Connected',
+        'Disconnecting',
+        'Connecting',
+        failureSentence('auth_failed'),
+      ],
       helper: 'Connects to Japan',
     },
   ],
@@ -186,7 +194,15 @@ describe('a pick of a location whose gateway the catalogue names', () => {
 
   it('tells a failure on the new gateway like any other', async () => {
     const app = await renderApp({ assets: createMemoryAssetReader({ 'servers/servers.json': gatewaysCatalogue }) });
-    await play(app, [...upOnUsa, 'pick Japan', disconnecting, disconnected, connecting, 'fail gateway_unreachable', disconnected]);
+    await play(app, [
+      ...upOnUsa,
+      'pick Japan',
+      disconnecting,
+      disconnected,
+      connecting,
+      'fail gateway_unreachable',
+      disconnected,
+    ]);
     await flushUi();
     const sentence = failureSentence('gateway_unreachable');
     const bar = screen.getByTestId('failure-snackbar');

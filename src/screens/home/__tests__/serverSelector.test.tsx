@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { createRecordingLog, packagedCatalogue, renderApp, testSettings } from '../../../../test/renderApp';
 import { openSelector, selector, shownValue } from '../../../../test/selectorQueries';
 import { flushUi, settle } from '../../../../test/settle';
+import { myHomePage } from '../../../main';
 import { AssetMissingError, InvalidUtf8Error } from '../../../platform/assets/assetText';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
-import { myHomePage } from '../../../main';
 import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';
 import { createSimulatedPlatform } from '../../../platform/simulatedPlatform';
 import { _MyHomePageState } from '../homeState';
 import { SHOWN_NAME_LENGTH } from '../shownName';
-import { Modal } from 'react-native';
 
 const usa = { serverId: 1, name: 'USA', isFree: true, src: 'assets/images/usa.jpeg', locations: 7 };
 const canada = { serverId: 2, name: 'Canada', isFree: false, src: 'assets/images/canada.jpeg', locations: 3 };
@@ -55,10 +55,18 @@ describe('the server catalogue', () => {
         lines: ['Server catalogue: 3 elements have no text "name" and cannot be listed: 1, 2, 3.'],
       },
     ],
-    ['a document that is not an array', '{"name":"USA"}', { names: [], shown: null, failure: TypeError, lines: ['{"name":"USA"}'] }],
+    [
+      'a document that is not an array',
+      '{"name":"USA"}',
+      { names: [], shown: null, failure: TypeError, lines: ['{"name":"USA"}'] },
+    ],
     ['invalid JSON', '[{"name": "USA",', { names: [], shown: null, failure: SyntaxError, lines: [] }],
     ['an empty asset', '', { names: [], shown: null, failure: SyntaxError, lines: [] }],
-    ['invalid UTF-8', new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]), { names: [], shown: null, failure: InvalidUtf8Error, lines: [] }],
+    [
+      'invalid UTF-8',
+      new Uint8Array([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]),
+      { names: [], shown: null, failure: InvalidUtf8Error, lines: [] },
+    ],
     ['a missing asset', undefined, { names: [], shown: null, failure: AssetMissingError, lines: [] }],
   ];
 
@@ -216,7 +224,9 @@ describe('picking a server', () => {
     const long = (fill: string) => `${fill.repeat(500_000)} end`;
     const [first, second] = [long('A'), long('B')];
     const shown = (name: string) => `${name.slice(0, SHOWN_NAME_LENGTH)}…`;
-    await renderWithCatalogue(JSON.stringify([usa, { ...canada, name: first }, { ...canada, serverId: 3, name: second }]));
+    await renderWithCatalogue(
+      JSON.stringify([usa, { ...canada, name: first }, { ...canada, serverId: 3, name: second }]),
+    );
     expect(await listedNames()).toEqual(['USA', shown(first), shown(second)]);
     await pick(shown(second));
     // A shortened name reaching the selection would match no entry and leave the field empty.

@@ -77,7 +77,8 @@ describe('the connect control', () => {
     const app = await renderApp();
     const politeRegions = () =>
       screen.UNSAFE_root!.findAll(
-        (node: Element) => typeof node.type === 'string' && (node.props['aria-live'] ?? node.props.accessibilityLiveRegion) === 'polite',
+        (node: Element) =>
+          typeof node.type === 'string' && (node.props['aria-live'] ?? node.props.accessibilityLiveRegion) === 'polite',
       );
     const status = screen.getByTestId('connect-control-status');
     for (const code of [VpnState.connecting, VpnState.connected, VpnState.disconnecting, VpnState.disconnected]) {
@@ -92,14 +93,20 @@ describe('the connect control', () => {
     await renderApp();
     const transparent: string[] = [];
     for (let node: Element | null = screen.getByTestId(testID); node; node = node.parent) {
-      if (typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.opacity === 0) transparent.push(node.type);
+      if (typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.opacity === 0)
+        transparent.push(node.type);
     }
     expect(transparent).toEqual([]);
   });
 
   const { server, username, password } = testSettings.vpn;
   it.each([
-    ['disconnected', 'a connect', VpnState.disconnected, [{ op: 'connect', args: [server, server, username, password] }]],
+    [
+      'disconnected',
+      'a connect',
+      VpnState.disconnected,
+      [{ op: 'connect', args: [server, server, username, password] }],
+    ],
     ['connected', 'a disconnect', VpnState.connected, [{ op: 'disconnect', args: [] }]],
     ['connecting', 'nothing', VpnState.connecting, []],
     ['disconnecting', 'nothing', VpnState.disconnecting, []],
@@ -136,8 +143,22 @@ describe('the connect control', () => {
     ],
     ['a double tap while connected', VpnState.connected, taps(2), ['disconnect'], 'Connected', true],
     // The answer frees the control: a tap after it follows the seeded rule again.
-    ['a tap once connected', VpnState.disconnected, ['tap', VpnState.connecting, VpnState.connected, 'tap'], ['connect', 'disconnect'], 'Connected', true],
-    ['a tap after the request failed', VpnState.disconnected, ['reject next', 'tap', 'tap', 'tap'], ['connect', 'connect'], 'Tap to Connect', true],
+    [
+      'a tap once connected',
+      VpnState.disconnected,
+      ['tap', VpnState.connecting, VpnState.connected, 'tap'],
+      ['connect', 'disconnect'],
+      'Connected',
+      true,
+    ],
+    [
+      'a tap after the request failed',
+      VpnState.disconnected,
+      ['reject next', 'tap', 'tap', 'tap'],
+      ['connect', 'connect'],
+      'Tap to Connect',
+      true,
+    ],
   ])('%s from state %i sends one request for each answer', async (_, from, steps, sent, finalCaption, waitingAtEnd) => {
     const app = await renderApp();
     app.report(from);

@@ -2,12 +2,12 @@ package com.velmora.vpnclient
 
 /** The gateway the last connect asked for, kept across processes: what the tile and always-on dial. */
 interface GatewayMemory {
-  var lastServer: String?
+    var lastServer: String?
 }
 
 /** A memory that ends with the process, where nothing can be stored. */
 class ProcessGatewayMemory : GatewayMemory {
-  override var lastServer: String? = null
+    override var lastServer: String? = null
 }
 
 /**
@@ -16,42 +16,42 @@ class ProcessGatewayMemory : GatewayMemory {
  * newcomer needs to know. Runs on the module's thread.
  */
 class VpnEvents {
-  private val listeners = mutableListOf<(String, Map<String, Any>) -> Unit>()
-  private var alwaysOn: Map<String, Any>? = null
+    private val listeners = mutableListOf<(String, Map<String, Any>) -> Unit>()
+    private var alwaysOn: Map<String, Any>? = null
 
-  /** The last state reported; disconnected until something was. */
-  var state: ReportedState = ReportedState.DISCONNECTED
-    private set
+    /** The last state reported; disconnected until something was. */
+    var state: ReportedState = ReportedState.DISCONNECTED
+        private set
 
-  fun emit(name: String, body: Map<String, Any>) {
-    when (name) {
-      STATE_EVENT -> state = ReportedState.values().firstOrNull { it.code == body["state"] } ?: state
-      ALWAYS_ON_EVENT -> alwaysOn = body
+    fun emit(name: String, body: Map<String, Any>) {
+        when (name) {
+            STATE_EVENT -> state = ReportedState.values().firstOrNull { it.code == body["state"] } ?: state
+            ALWAYS_ON_EVENT -> alwaysOn = body
+        }
+        for (listener in listeners.toList()) {
+            try {
+                listener(name, body)
+            } catch (error: Exception) {
+                // One that cannot hear any more (a screen going away) does not keep the others from hearing.
+            }
+        }
     }
-    for (listener in listeners.toList()) {
-      try {
-        listener(name, body)
-      } catch (error: Exception) {
-        // One that cannot hear any more (a screen going away) does not keep the others from hearing.
-      }
+
+    /** Adds [listener]; returns the call that removes it. */
+    fun listen(listener: (String, Map<String, Any>) -> Unit): () -> Unit {
+        listeners += listener
+        return { listeners.remove(listener) }
     }
-  }
 
-  /** Adds [listener]; returns the call that removes it. */
-  fun listen(listener: (String, Map<String, Any>) -> Unit): () -> Unit {
-    listeners += listener
-    return { listeners.remove(listener) }
-  }
-
-  /**
-   * What a screen that starts hearing [name] now has missed: a tunnel that is not off
-   * (the screen starts at off), or the always-on flags last sent.
-   */
-  fun catchUp(name: String): Map<String, Any>? = when (name) {
-    STATE_EVENT -> if (state == ReportedState.DISCONNECTED || state == ReportedState.ERROR) null else stateEvent(state, null)
-    ALWAYS_ON_EVENT -> alwaysOn
-    else -> null
-  }
+    /**
+     * What a screen that starts hearing [name] now has missed: a tunnel that is not off
+     * (the screen starts at off), or the always-on flags last sent.
+     */
+    fun catchUp(name: String): Map<String, Any>? = when (name) {
+        STATE_EVENT -> if (state == ReportedState.DISCONNECTED || state == ReportedState.ERROR) null else stateEvent(state, null)
+        ALWAYS_ON_EVENT -> alwaysOn
+        else -> null
+    }
 }
 
 /**
@@ -59,60 +59,64 @@ class VpnEvents {
  * tile: the tunnel outlives a React context, and the tile runs without one.
  */
 class SharedVpn(
-  private val platform: VpnPlatform,
-  timers: Timers,
-  readAccount: () -> VpnAccount?,
-  myUid: Int,
-  gateways: GatewayMemory = ProcessGatewayMemory(),
+    private val platform: VpnPlatform,
+    timers: Timers,
+    readAccount: () -> VpnAccount?,
+    myUid: Int,
+    gateways: GatewayMemory = ProcessGatewayMemory()
 ) {
-  val events = VpnEvents()
-  val controller = VpnController(platform, timers, readAccount, events::emit, myUid, gateways)
+    val events = VpnEvents()
+    val controller = VpnController(platform, timers, readAccount, events::emit, myUid, gateways)
 
-  /** Follows the tunnel; a refusal leaves it to the profile state, as the module does. */
-  fun follow() {
-    try {
-      controller.watch()
-    } catch (error: Exception) {
-      // Followed by the profile state alone, or not at all.
+    /** Follows the tunnel; a refusal leaves it to the profile state, as the module does. */
+    fun follow() {
+        try {
+            controller.watch()
+        } catch (error: Exception) {
+            // Followed by the profile state alone, or not at all.
+        }
     }
-  }
 
-  /**
-   * Whether the tile can start the tunnel by itself. A tunnel of ours proves the consent;
-   * otherwise the profile for the last gateway is provisioned again, which answers
-   * whether consent holds without showing anything.
-   */
-  fun tileSetup(): TileSetup {
-    val ipsec = try {
-      platform.hasIpsecTunnels()
-    } catch (error: Exception) {
-      false
+    /**
+     * Whether the tile can start the tunnel by itself. A tunnel of ours proves the consent;
+     * otherwise the profile for the last gateway is provisioned again, which answers
+     * whether consent holds without showing anything.
+     */
+    fun tileSetup(): TileSetup {
+        val ipsec = try {
+            platform.hasIpsecTunnels()
+        } catch (error: Exception) {
+            false
+        }
+        if (!ipsec) return TileSetup.UNSUPPORTED
+        if (events.state in RUNNING) return TileSetup.READY
+        val account = controller.dialAccount() ?: return TileSetup.NEEDS_APP
+        return try {
+            if (platform.provision(ProfileSettings.of(account))) TileSetup.NEEDS_APP else TileSetup.READY
+        } catch (error: Exception) {
+            TileSetup.NEEDS_APP
+        }
     }
-    if (!ipsec) return TileSetup.UNSUPPORTED
-    if (events.state in RUNNING) return TileSetup.READY
-    val account = controller.dialAccount() ?: return TileSetup.NEEDS_APP
-    return try {
-      if (platform.provision(ProfileSettings.of(account))) TileSetup.NEEDS_APP else TileSetup.READY
-    } catch (error: Exception) {
-      TileSetup.NEEDS_APP
+
+    /**
+     * Starts the tunnel for the last gateway. [ended] hears null once the start is made, or
+     * what the tile should say when the connect failed: the app can ask, retry and explain.
+     */
+    fun startFromTile(ended: (TileSetup?) -> Unit) {
+        val account = controller.dialAccount() ?: return ended(TileSetup.NEEDS_APP)
+        controller.connect(
+            account.server,
+            account.username,
+            account.password,
+            object : Reply {
+                override fun resolve(value: Boolean?) = ended(null)
+
+                override fun reject(failure: VpnFailure) = ended(if (failure == VpnFailure.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
+            }
+        )
     }
-  }
 
-  /**
-   * Starts the tunnel for the last gateway. [ended] hears null once the start is made, or
-   * what the tile should say when the connect failed: the app can ask, retry and explain.
-   */
-  fun startFromTile(ended: (TileSetup?) -> Unit) {
-    val account = controller.dialAccount() ?: return ended(TileSetup.NEEDS_APP)
-    controller.connect(account.server, account.username, account.password, object : Reply {
-      override fun resolve(value: Boolean?) = ended(null)
-
-      override fun reject(failure: VpnFailure) =
-        ended(if (failure == VpnFailure.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
-    })
-  }
-
-  private companion object {
-    val RUNNING = setOf(ReportedState.CONNECTING, ReportedState.CONNECTED, ReportedState.DISCONNECTING)
-  }
+    private companion object {
+        val RUNNING = setOf(ReportedState.CONNECTING, ReportedState.CONNECTED, ReportedState.DISCONNECTING)
+    }
 }

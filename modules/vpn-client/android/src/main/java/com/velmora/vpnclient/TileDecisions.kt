@@ -5,14 +5,14 @@ const val TILE_LABEL = "Velmora VPN"
 
 /** Whether a tap on the tile can start the tunnel by itself. */
 enum class TileSetup {
-  /** Consent holds and the profile is provisioned, or a tunnel of ours runs. */
-  READY,
+    /** Consent holds and the profile is provisioned, or a tunnel of ours runs. */
+    READY,
 
-  /** No consent, or nothing to provision: the app asks. */
-  NEEDS_APP,
+    /** No consent, or nothing to provision: the app asks. */
+    NEEDS_APP,
 
-  /** The phone has no IPsec tunnels: the app says so. */
-  UNSUPPORTED,
+    /** The phone has no IPsec tunnels: the app says so. */
+    UNSUPPORTED
 }
 
 /**
@@ -24,51 +24,54 @@ data class TileFace(val active: Boolean, val subtitle: String)
 
 /** What a tap does. */
 enum class TileTap {
-  STOP,
-  START,
-  OPEN_APP,
+    STOP,
+    START,
+    OPEN_APP,
 
-  /** The phone is locked: unlock first, then decide again. */
-  UNLOCK_FIRST,
+    /** The phone is locked: unlock first, then decide again. */
+    UNLOCK_FIRST
 }
 
 object TileDecisions {
-  const val CONNECTED = "Connected"
-  const val CONNECTING = "Connecting"
-  const val DISCONNECTING = "Disconnecting"
-  const val OFF = "Off"
-  const val OPEN_APP = "Open the app to connect"
+    const val CONNECTED = "Connected"
+    const val CONNECTING = "Connecting"
+    const val DISCONNECTING = "Disconnecting"
+    const val OFF = "Off"
+    const val OPEN_APP = "Open the app to connect"
 
-  fun face(state: ReportedState, setup: TileSetup): TileFace = when (state) {
-    ReportedState.CONNECTED -> TileFace(true, CONNECTED)
-    ReportedState.CONNECTING -> TileFace(false, CONNECTING)
-    ReportedState.DISCONNECTING -> TileFace(false, DISCONNECTING)
-    // An error is followed by disconnected at once: the tile does not stop on it.
-    ReportedState.DISCONNECTED, ReportedState.ERROR -> TileFace(false, if (setup == TileSetup.READY) OFF else OPEN_APP)
-  }
+    fun face(state: ReportedState, setup: TileSetup): TileFace = when (state) {
+        ReportedState.CONNECTED -> TileFace(true, CONNECTED)
 
-  /** A tap changes the network or opens the app, so a locked phone is unlocked first. */
-  fun tap(state: ReportedState, setup: TileSetup, locked: Boolean): TileTap = when {
-    locked -> TileTap.UNLOCK_FIRST
-    state == ReportedState.CONNECTED || state == ReportedState.CONNECTING -> TileTap.STOP
-    setup == TileSetup.READY -> TileTap.START
-    else -> TileTap.OPEN_APP
-  }
+        ReportedState.CONNECTING -> TileFace(false, CONNECTING)
+
+        ReportedState.DISCONNECTING -> TileFace(false, DISCONNECTING)
+
+        // An error is followed by disconnected at once: the tile does not stop on it.
+        ReportedState.DISCONNECTED, ReportedState.ERROR -> TileFace(false, if (setup == TileSetup.READY) OFF else OPEN_APP)
+    }
+
+    /** A tap changes the network or opens the app, so a locked phone is unlocked first. */
+    fun tap(state: ReportedState, setup: TileSetup, locked: Boolean): TileTap = when {
+        locked -> TileTap.UNLOCK_FIRST
+        state == ReportedState.CONNECTED || state == ReportedState.CONNECTING -> TileTap.STOP
+        setup == TileSetup.READY -> TileTap.START
+        else -> TileTap.OPEN_APP
+    }
 }
 
 /** The platform calls the tile service makes for [VpnTile]. */
 interface TileSurface {
-  /** `TileService.isLocked()`. */
-  val locked: Boolean
+    /** `TileService.isLocked()`. */
+    val locked: Boolean
 
-  /** Sets the tile's state, subtitle and description and updates it. */
-  fun show(face: TileFace)
+    /** Sets the tile's state, subtitle and description and updates it. */
+    fun show(face: TileFace)
 
-  /** `TileService.unlockAndRun`: [block] runs once the person has unlocked, not at all if they do not. */
-  fun unlockThen(block: () -> Unit)
+    /** `TileService.unlockAndRun`: [block] runs once the person has unlocked, not at all if they do not. */
+    fun unlockThen(block: () -> Unit)
 
-  /** Opens the app and collapses the panel. */
-  fun openApp()
+    /** Opens the app and collapses the panel. */
+    fun openApp()
 }
 
 /**
@@ -76,63 +79,67 @@ interface TileSurface {
  * on the process's one controller.
  */
 class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
-  private var setup: TileSetup? = null
-  private var unlisten: (() -> Unit)? = null
+    private var setup: TileSetup? = null
+    private var unlisten: (() -> Unit)? = null
 
-  // A start of the tile's own that fails reports its error and disconnected before the call
-  // ends; the tile waits for the call's end to say what to do, instead of flashing "Off".
-  private var starting = false
+    // A start of the tile's own that fails reports its error and disconnected before the call
+    // ends; the tile waits for the call's end to say what to do, instead of flashing "Off".
+    private var starting = false
 
-  /** The panel shows the tile: `onStartListening`. */
-  fun startListening() {
-    unlisten?.invoke()
-    vpn.follow()
-    setup = vpn.tileSetup()
-    unlisten = vpn.events.listen { name, _ ->
-      if (name == STATE_EVENT && !(starting && vpn.events.state in ENDED)) refresh()
-    }
-    refresh()
-  }
-
-  /** `onStopListening`: the tile may not be updated until it listens again. */
-  fun stopListening() {
-    unlisten?.invoke()
-    unlisten = null
-  }
-
-  /** `onClick`. */
-  fun click() {
-    vpn.follow()
-    val known = setup ?: vpn.tileSetup().also { setup = it }
-    when (val tap = TileDecisions.tap(vpn.events.state, known, surface.locked)) {
-      // Decided again after the unlock: the tunnel may have changed meanwhile.
-      TileTap.UNLOCK_FIRST -> surface.unlockThen { act(TileDecisions.tap(vpn.events.state, setup ?: known, locked = false)) }
-      else -> act(tap)
-    }
-  }
-
-  private fun act(tap: TileTap) {
-    when (tap) {
-      TileTap.STOP -> vpn.controller.disconnect()
-      TileTap.START -> {
-        starting = true
-        vpn.startFromTile { refused ->
-          starting = false
-          if (refused != null) setup = refused
-          refresh()
+    /** The panel shows the tile: `onStartListening`. */
+    fun startListening() {
+        unlisten?.invoke()
+        vpn.follow()
+        setup = vpn.tileSetup()
+        unlisten = vpn.events.listen { name, _ ->
+            if (name == STATE_EVENT && !(starting && vpn.events.state in ENDED)) refresh()
         }
-      }
-      TileTap.OPEN_APP -> surface.openApp()
-      TileTap.UNLOCK_FIRST -> Unit
+        refresh()
     }
-  }
 
-  private fun refresh() {
-    if (unlisten == null) return
-    surface.show(TileDecisions.face(vpn.events.state, setup ?: TileSetup.NEEDS_APP))
-  }
+    /** `onStopListening`: the tile may not be updated until it listens again. */
+    fun stopListening() {
+        unlisten?.invoke()
+        unlisten = null
+    }
 
-  private companion object {
-    val ENDED = setOf(ReportedState.ERROR, ReportedState.DISCONNECTED)
-  }
+    /** `onClick`. */
+    fun click() {
+        vpn.follow()
+        val known = setup ?: vpn.tileSetup().also { setup = it }
+        when (val tap = TileDecisions.tap(vpn.events.state, known, surface.locked)) {
+            // Decided again after the unlock: the tunnel may have changed meanwhile.
+            TileTap.UNLOCK_FIRST -> surface.unlockThen { act(TileDecisions.tap(vpn.events.state, setup ?: known, locked = false)) }
+
+            else -> act(tap)
+        }
+    }
+
+    private fun act(tap: TileTap) {
+        when (tap) {
+            TileTap.STOP -> vpn.controller.disconnect()
+
+            TileTap.START -> {
+                starting = true
+                vpn.startFromTile { refused ->
+                    starting = false
+                    if (refused != null) setup = refused
+                    refresh()
+                }
+            }
+
+            TileTap.OPEN_APP -> surface.openApp()
+
+            TileTap.UNLOCK_FIRST -> Unit
+        }
+    }
+
+    private fun refresh() {
+        if (unlisten == null) return
+        surface.show(TileDecisions.face(vpn.events.state, setup ?: TileSetup.NEEDS_APP))
+    }
+
+    private companion object {
+        val ENDED = setOf(ReportedState.ERROR, ReportedState.DISCONNECTED)
+    }
 }

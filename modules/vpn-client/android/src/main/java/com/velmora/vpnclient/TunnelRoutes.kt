@@ -12,5 +12,4 @@ package com.velmora.vpnclient
  * Android 11 also clears the interface name. `RouteInfo.toString()` writes such a route as
  * "<prefix> unreachable" (AOSP RouteInfo.java). A new session sends the usable routes again.
  */
-fun carriesTraffic(interfaceName: String?, routes: List<String>): Boolean =
-  interfaceName != null && routes.any { !it.contains(" unreachable") }
+fun carriesTraffic(interfaceName: String?, routes: List<String>): Boolean = interfaceName != null && routes.any { !it.contains(" unreachable") }

@@ -21,118 +21,118 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * which React Native runs on a background executor, and `Constant`, read on the JS thread.
  */
 class VelmoraVpnModule : Module() {
-  private val main = Handler(Looper.getMainLooper())
-  private var unlisten: (() -> Unit)? = null
+    private val main = Handler(Looper.getMainLooper())
+    private var unlisten: (() -> Unit)? = null
 
-  /** The process's VPN, once this module has reached it; its end needs no React context. */
-  @Volatile
-  private var attached: SharedVpn? = null
+    /** The process's VPN, once this module has reached it; its end needs no React context. */
+    @Volatile
+    private var attached: SharedVpn? = null
 
-  private val context: Context
-    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+    private val context: Context
+        get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  private val vpn: SharedVpn
-    get() = attached ?: VpnRuntime.get(context).also { attached = it }
+    private val vpn: SharedVpn
+        get() = attached ?: VpnRuntime.get(context).also { attached = it }
 
-  private val front = object : VpnRuntime.Front {
-    override val inFront: Boolean
-      get() = (appContext.reactContext as? ReactContext)?.lifecycleState == LifecycleState.RESUMED &&
-        appContext.currentActivity != null
+    private val front = object : VpnRuntime.Front {
+        override val inFront: Boolean
+            get() = (appContext.reactContext as? ReactContext)?.lifecycleState == LifecycleState.RESUMED &&
+                appContext.currentActivity != null
 
-    override val activity: Activity?
-      get() = appContext.currentActivity
-  }
-
-  override fun definition() = ModuleDefinition {
-    Name("VelmoraVpn")
-
-    Events(STATE_EVENT, LINE_EVENT, ALWAYS_ON_EVENT)
-
-    // What the build wrote into the app (plugins/withVpnAccount.js); the bridge hands it back to connect.
-    Constant("account") {
-      try {
-        vpn.controller.account()?.toMap()
-      } catch (error: Exception) {
-        // No React context: no account for a bridge that is going anyway.
-        null
-      }
+        override val activity: Activity?
+            get() = appContext.currentActivity
     }
 
-    OnCreate {
-      VpnRuntime.front = front
-    }
+    override fun definition() = ModuleDefinition {
+        Name("VelmoraVpn")
 
-    // The screen hears the tunnel from its first listener on, starting with what it missed:
-    // a tunnel already up (started by the tile, by always-on, or before a reload), the flags.
-    OnStartObserving(STATE_EVENT) {
-      main.post {
-        guarded {
-          startHearing(STATE_EVENT)
-          vpn.follow()
+        Events(STATE_EVENT, LINE_EVENT, ALWAYS_ON_EVENT)
+
+        // What the build wrote into the app (plugins/withVpnAccount.js); the bridge hands it back to connect.
+        Constant("account") {
+            try {
+                vpn.controller.account()?.toMap()
+            } catch (error: Exception) {
+                // No React context: no account for a bridge that is going anyway.
+                null
+            }
         }
-      }
-    }
-    OnStartObserving(ALWAYS_ON_EVENT) {
-      main.post { guarded { startHearing(ALWAYS_ON_EVENT) } }
-    }
 
-    // The tunnel, its watch and its timers stay with the process for the tile; only this
-    // screen's part ends: its events, and a consent round its activity was to answer.
-    OnDestroy {
-      if (VpnRuntime.front === front) VpnRuntime.front = null
-      main.post {
-        guarded {
-          unlisten?.invoke()
-          unlisten = null
-          attached?.controller?.screenGone()
+        OnCreate {
+            VpnRuntime.front = front
         }
-      }
+
+        // The screen hears the tunnel from its first listener on, starting with what it missed:
+        // a tunnel already up (started by the tile, by always-on, or before a reload), the flags.
+        OnStartObserving(STATE_EVENT) {
+            main.post {
+                guarded {
+                    startHearing(STATE_EVENT)
+                    vpn.follow()
+                }
+            }
+        }
+        OnStartObserving(ALWAYS_ON_EVENT) {
+            main.post { guarded { startHearing(ALWAYS_ON_EVENT) } }
+        }
+
+        // The tunnel, its watch and its timers stay with the process for the tile; only this
+        // screen's part ends: its events, and a consent round its activity was to answer.
+        OnDestroy {
+            if (VpnRuntime.front === front) VpnRuntime.front = null
+            main.post {
+                guarded {
+                    unlisten?.invoke()
+                    unlisten = null
+                    attached?.controller?.screenGone()
+                }
+            }
+        }
+
+        OnActivityEntersBackground {
+            main.post { guarded { vpn.controller.enteredBackground() } }
+        }
+        OnActivityEntersForeground {
+            main.post { guarded { vpn.controller.enteredForeground() } }
+        }
+
+        AsyncFunction("prepare") { promise: Promise ->
+            vpn.controller.prepare(replyTo(promise))
+        }.runOnQueue(Queues.MAIN)
+
+        AsyncFunction("connectIkev2Eap") { server: String, username: String, password: String, promise: Promise ->
+            vpn.controller.connect(server, username, password, replyTo(promise))
+        }.runOnQueue(Queues.MAIN)
+
+        AsyncFunction("disconnect") {
+            vpn.controller.disconnect()
+        }.runOnQueue(Queues.MAIN)
+
+        OnActivityResult { _, payload ->
+            if (payload.requestCode != VpnRuntime.CONSENT_REQUEST) return@OnActivityResult
+            val granted = payload.resultCode == Activity.RESULT_OK
+            main.post { guarded { vpn.controller.consentResult(granted) } }
+        }
     }
 
-    OnActivityEntersBackground {
-      main.post { guarded { vpn.controller.enteredBackground() } }
+    private fun startHearing(name: String) {
+        val events = vpn.events
+        if (unlisten == null) unlisten = events.listen { event, body -> guarded { sendEvent(event, body) } }
+        events.catchUp(name)?.let { sendEvent(name, it) }
     }
-    OnActivityEntersForeground {
-      main.post { guarded { vpn.controller.enteredForeground() } }
+
+    private fun replyTo(promise: Promise) = object : Reply {
+        override fun resolve(value: Boolean?) = promise.resolve(value)
+
+        override fun reject(failure: VpnFailure) = promise.reject(VpnFailureException(failure))
     }
 
-    AsyncFunction("prepare") { promise: Promise ->
-      vpn.controller.prepare(replyTo(promise))
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("connectIkev2Eap") { server: String, username: String, password: String, promise: Promise ->
-      vpn.controller.connect(server, username, password, replyTo(promise))
-    }.runOnQueue(Queues.MAIN)
-
-    AsyncFunction("disconnect") {
-      vpn.controller.disconnect()
-    }.runOnQueue(Queues.MAIN)
-
-    OnActivityResult { _, payload ->
-      if (payload.requestCode != VpnRuntime.CONSENT_REQUEST) return@OnActivityResult
-      val granted = payload.resultCode == Activity.RESULT_OK
-      main.post { guarded { vpn.controller.consentResult(granted) } }
+    /** Runs a callback; what it throws (a lost React context, say) is logged by class only. */
+    private inline fun guarded(block: () -> Unit) {
+        try {
+            block()
+        } catch (error: Exception) {
+            Log.w(VpnRuntime.TAG, "VPN callback failed: ${error.javaClass.simpleName}")
+        }
     }
-  }
-
-  private fun startHearing(name: String) {
-    val events = vpn.events
-    if (unlisten == null) unlisten = events.listen { event, body -> guarded { sendEvent(event, body) } }
-    events.catchUp(name)?.let { sendEvent(name, it) }
-  }
-
-  private fun replyTo(promise: Promise) = object : Reply {
-    override fun resolve(value: Boolean?) = promise.resolve(value)
-
-    override fun reject(failure: VpnFailure) = promise.reject(VpnFailureException(failure))
-  }
-
-  /** Runs a callback; what it throws (a lost React context, say) is logged by class only. */
-  private inline fun guarded(block: () -> Unit) {
-    try {
-      block()
-    } catch (error: Exception) {
-      Log.w(VpnRuntime.TAG, "VPN callback failed: ${error.javaClass.simpleName}")
-    }
-  }
 }

@@ -9,65 +9,64 @@ const val LINE_EVENT = "onConsoleLine"
 const val ALWAYS_ON_EVENT = "onAlwaysOnChanged"
 
 /** An `onStateChanged` body: an error carries its cause, no other state does. */
-fun stateEvent(state: ReportedState, cause: FailureCause?): Map<String, Any> =
-  if (state == ReportedState.ERROR) {
+fun stateEvent(state: ReportedState, cause: FailureCause?): Map<String, Any> = if (state == ReportedState.ERROR) {
     mapOf("state" to state.code, "cause" to (cause ?: FailureCause.UNKNOWN).code)
-  } else {
+} else {
     mapOf("state" to state.code)
-  }
+}
 
 /** An `onAlwaysOnChanged` body. */
 fun alwaysOnEvent(alwaysOn: Boolean, lockdown: Boolean): Map<String, Any> = mapOf("alwaysOn" to alwaysOn, "lockdown" to lockdown)
 
 /** What the module does with Android, so that everything around it runs off the device too. */
 interface VpnPlatform {
-  /** The profile state and session keys exist (API 33+). */
-  val followsProfile: Boolean
+    /** The profile state and session keys exist (API 33+). */
+    val followsProfile: Boolean
 
-  /** The app's activity is resumed, so a screen it launches is shown. */
-  val inFront: Boolean
+    /** The app's activity is resumed, so a screen it launches is shown. */
+    val inFront: Boolean
 
-  /** `PackageManager.FEATURE_IPSEC_TUNNELS`. */
-  fun hasIpsecTunnels(): Boolean
+    /** `PackageManager.FEATURE_IPSEC_TUNNELS`. */
+    fun hasIpsecTunnels(): Boolean
 
-  /** Provisions [profile]; true when the person's consent is needed first. Throws when the platform refuses it. */
-  fun provision(profile: ProfileSettings): Boolean
+    /** Provisions [profile]; true when the person's consent is needed first. Throws when the platform refuses it. */
+    fun provision(profile: ProfileSettings): Boolean
 
-  /** Launches the consent screen the last provisioning asked for; false when none could be launched. */
-  fun launchConsent(): Boolean
+    /** Launches the consent screen the last provisioning asked for; false when none could be launched. */
+    fun launchConsent(): Boolean
 
-  /** Starts the provisioned profile and returns its session key (API 33+). Throws when it cannot. */
-  fun start(): String?
+    /** Starts the provisioned profile and returns its session key (API 33+). Throws when it cannot. */
+    fun start(): String?
 
-  fun stop()
+    fun stop()
 
-  /** A network other than a VPN is up, that the tunnel could run over. */
-  fun hasLink(): Boolean
+    /** A network other than a VPN is up, that the tunnel could run over. */
+    fun hasLink(): Boolean
 
-  /** `getProvisionedVpnProfileState()` (API 33+); null when it cannot be read. */
-  fun readProfile(): VpnSignal.ProfileRead?
+    /** `getProvisionedVpnProfileState()` (API 33+); null when it cannot be read. */
+    fun readProfile(): VpnSignal.ProfileRead?
 
-  /**
-   * Follows the VPN networks: reports each to [VpnController.networkSeen],
-   * [VpnController.networkRoutes] and [VpnController.networkLost]. Returns the call that
-   * ends it. Throws when refused.
-   */
-  fun watchNetworks(): () -> Unit
+    /**
+     * Follows the VPN networks: reports each to [VpnController.networkSeen],
+     * [VpnController.networkRoutes] and [VpnController.networkLost]. Returns the call that
+     * ends it. Throws when refused.
+     */
+    fun watchNetworks(): () -> Unit
 }
 
 enum class TimerTask { TIME_LIMIT, POLL, CONSENT_LIMIT }
 
 /** Delayed tasks on the module's thread; the module answers each with [VpnController.fire]. */
 interface Timers {
-  val nowMillis: Long
-  fun schedule(task: TimerTask, delayMillis: Long)
-  fun cancel(task: TimerTask)
+    val nowMillis: Long
+    fun schedule(task: TimerTask, delayMillis: Long)
+    fun cancel(task: TimerTask)
 }
 
 /** The answer to a JavaScript call. */
 interface Reply {
-  fun resolve(value: Boolean?)
-  fun reject(failure: VpnFailure)
+    fun resolve(value: Boolean?)
+    fun reject(failure: VpnFailure)
 }
 
 /**
@@ -75,312 +74,317 @@ interface Reply {
  * on one thread (the main one), except [destroy], which may come from any.
  */
 class VpnController(
-  private val platform: VpnPlatform,
-  private val timers: Timers,
-  private val readAccount: () -> VpnAccount?,
-  private val emit: (String, Map<String, Any>) -> Unit,
-  private val myUid: Int,
-  private val gateways: GatewayMemory = ProcessGatewayMemory(),
+    private val platform: VpnPlatform,
+    private val timers: Timers,
+    private val readAccount: () -> VpnAccount?,
+    private val emit: (String, Map<String, Any>) -> Unit,
+    private val myUid: Int,
+    private val gateways: GatewayMemory = ProcessGatewayMemory()
 ) {
-  private val machine = VpnStateMachine(if (platform.followsProfile) StateSource.PROFILE else StateSource.NETWORK)
-  private val consent = Waiters<(ConsentAnswer) -> Unit>()
-  private val connectReplies = mutableListOf<Reply>()
-  private var attemptAccount: VpnAccount? = null
+    private val machine = VpnStateMachine(if (platform.followsProfile) StateSource.PROFILE else StateSource.NETWORK)
+    private val consent = Waiters<(ConsentAnswer) -> Unit>()
+    private val connectReplies = mutableListOf<Reply>()
+    private var attemptAccount: VpnAccount? = null
 
-  // Read once, on whichever thread asks first: JavaScript reads the constant on its own.
-  private val buildAccount by lazy(LazyThreadSafetyMode.SYNCHRONIZED) { readAccount() }
-  private var armedGeneration = -1
-  private var phaseSince = 0L
-  private var consentLeftApp = false
+    // Read once, on whichever thread asks first: JavaScript reads the constant on its own.
+    private val buildAccount by lazy(LazyThreadSafetyMode.SYNCHRONIZED) { readAccount() }
+    private var armedGeneration = -1
+    private var phaseSince = 0L
+    private var consentLeftApp = false
 
-  /** Whoever takes the watch out of here ends it, so it is ended once. */
-  private val watching = AtomicReference<(() -> Unit)?>(null)
+    /** Whoever takes the watch out of here ends it, so it is ended once. */
+    private val watching = AtomicReference<(() -> Unit)?>(null)
 
-  @Volatile
-  private var destroyed = false
+    @Volatile
+    private var destroyed = false
 
-  /** The always-on flags last sent (API 33+). */
-  private var alwaysOnSent: Pair<Boolean, Boolean>? = null
+    /** The always-on flags last sent (API 33+). */
+    private var alwaysOnSent: Pair<Boolean, Boolean>? = null
 
-  /** What the build wrote into the app; null when it wrote none the module takes. May run on any thread. */
-  fun account(): VpnAccount? = buildAccount
+    /** What the build wrote into the app; null when it wrote none the module takes. May run on any thread. */
+    fun account(): VpnAccount? = buildAccount
 
-  /**
-   * The build's account with the gateway the last connect asked for: what a provisioning
-   * without a connect stores, so that always-on and the tile dial where the person last
-   * connected, and not back to the build's gateway.
-   */
-  fun dialAccount(): VpnAccount? {
-    val build = account() ?: return null
-    val last = try {
-      gateways.lastServer
-    } catch (error: Exception) {
-      null
+    /**
+     * The build's account with the gateway the last connect asked for: what a provisioning
+     * without a connect stores, so that always-on and the tile dial where the person last
+     * connected, and not back to the build's gateway.
+     */
+    fun dialAccount(): VpnAccount? {
+        val build = account() ?: return null
+        val last = try {
+            gateways.lastServer
+        } catch (error: Exception) {
+            null
+        }
+        return VpnAccount.of(last ?: build.server, build.username, build.password, build.serverRootCa) ?: build
     }
-    return VpnAccount.of(last ?: build.server, build.username, build.password, build.serverRootCa) ?: build
-  }
 
-  fun prepare(reply: Reply) {
-    watchBestEffort()
-    refreshProfile()
-    // A tunnel of ours proves the consent, and provisioning over it would restart its session.
-    if (machine.tunnelRunning) return reply.resolve(true)
-    if (!platform.hasIpsecTunnels()) return reply.reject(VpnFailure.UNAVAILABLE)
-    val account = attemptAccount ?: dialAccount() ?: return reply.reject(VpnFailure.NO_ACCOUNT)
-    val needsConsent = try {
-      platform.provision(ProfileSettings.of(account))
-    } catch (error: Exception) {
-      return reply.reject(VpnFailure.PROFILE)
-    }
-    if (!needsConsent) return reply.resolve(true)
-    askConsent { answer ->
-      when (answer) {
-        ConsentAnswer.GRANTED -> reply.resolve(true)
-        ConsentAnswer.REFUSED -> reply.resolve(false)
-        ConsentAnswer.UNAVAILABLE -> reply.reject(VpnFailure.CONSENT_UNAVAILABLE)
-        ConsentAnswer.NO_SCREEN -> reply.reject(VpnFailure.NO_ACTIVITY)
-      }
-    }
-  }
-
-  /** A connect with the account JavaScript hands back; the gateway's CA is the build's. */
-  fun connect(server: String?, username: String?, password: String?, reply: Reply) {
-    val account = VpnAccount.of(server, username, password, account()?.serverRootCa)
-      ?: return reply.reject(VpnFailure.NO_ACCOUNT)
-    watchBestEffort()
-    // A tunnel taken up without a connect of this process dials the remembered gateway.
-    val dialled = attemptAccount ?: dialAccount()
-    attemptAccount = account
-    remember(account.server)
-    connectReplies += reply
-    // On API 33+ a running tunnel is taken up first, so the connect does not provision over it.
-    refreshProfile()
-    val elsewhere = machine.tunnelRunning && dialled?.server != account.server
-    signal(if (elsewhere) VpnSignal.Redial else VpnSignal.ConnectRequested)
-  }
-
-  fun disconnect() = signal(VpnSignal.StopRequested)
-
-  /** A VPN network as `NetworkCapabilities` describe it; its owner is disclosed only to the owner. */
-  fun networkSeen(id: Long, ownerUid: Int) {
-    signal(VpnSignal.NetworkSeen(id, ownerUid == myUid))
-    refreshProfile()
-  }
-
-  /** A VPN network's link properties: see [carriesTraffic]. */
-  fun networkRoutes(id: Long, carries: Boolean) = signal(VpnSignal.NetworkRoutes(id, carries))
-
-  fun networkLost(id: Long) {
-    signal(VpnSignal.NetworkLost(id))
-    refreshProfile()
-  }
-
-  fun platformEvent(event: VpnSignal.PlatformEvent) {
-    signal(event)
-    alwaysOnRead(event.alwaysOn, event.lockdown)
-    refreshProfile()
-  }
-
-  /** The consent screen's result: RESULT_OK or not. */
-  fun consentResult(granted: Boolean) = answerConsent(if (granted) ConsentAnswer.GRANTED else ConsentAnswer.REFUSED)
-
-  // The consent screen sends the app to the background and its result comes before the
-  // app is back in front; if it never came (the activity was replaced), the round is over.
-  fun enteredBackground() {
-    consentLeftApp = consent.waiting
-  }
-
-  fun enteredForeground() {
-    if (consentLeftApp && consent.waiting) answerConsent(ConsentAnswer.UNAVAILABLE)
-    consentLeftApp = false
-  }
-
-  /** The screen's module went while the process stays: a consent round it was showing gets no answer now. */
-  fun screenGone() {
-    consentLeftApp = false
-    if (consent.waiting) answerConsent(ConsentAnswer.UNAVAILABLE)
-  }
-
-  fun fire(task: TimerTask) {
-    if (destroyed) return
-    when (task) {
-      TimerTask.TIME_LIMIT -> {
-        if (!platform.followsProfile) signal(VpnSignal.LinkRead(linkUp()))
-        signal(VpnSignal.TimedOut)
-      }
-      TimerTask.POLL -> {
+    fun prepare(reply: Reply) {
+        watchBestEffort()
         refreshProfile()
+        // A tunnel of ours proves the consent, and provisioning over it would restart its session.
+        if (machine.tunnelRunning) return reply.resolve(true)
+        if (!platform.hasIpsecTunnels()) return reply.reject(VpnFailure.UNAVAILABLE)
+        val account = attemptAccount ?: dialAccount() ?: return reply.reject(VpnFailure.NO_ACCOUNT)
+        val needsConsent = try {
+            platform.provision(ProfileSettings.of(account))
+        } catch (error: Exception) {
+            return reply.reject(VpnFailure.PROFILE)
+        }
+        if (!needsConsent) return reply.resolve(true)
+        askConsent { answer ->
+            when (answer) {
+                ConsentAnswer.GRANTED -> reply.resolve(true)
+                ConsentAnswer.REFUSED -> reply.resolve(false)
+                ConsentAnswer.UNAVAILABLE -> reply.reject(VpnFailure.CONSENT_UNAVAILABLE)
+                ConsentAnswer.NO_SCREEN -> reply.reject(VpnFailure.NO_ACTIVITY)
+            }
+        }
+    }
+
+    /** A connect with the account JavaScript hands back; the gateway's CA is the build's. */
+    fun connect(server: String?, username: String?, password: String?, reply: Reply) {
+        val account = VpnAccount.of(server, username, password, account()?.serverRootCa)
+            ?: return reply.reject(VpnFailure.NO_ACCOUNT)
+        watchBestEffort()
+        // A tunnel taken up without a connect of this process dials the remembered gateway.
+        val dialled = attemptAccount ?: dialAccount()
+        attemptAccount = account
+        remember(account.server)
+        connectReplies += reply
+        // On API 33+ a running tunnel is taken up first, so the connect does not provision over it.
+        refreshProfile()
+        val elsewhere = machine.tunnelRunning && dialled?.server != account.server
+        signal(if (elsewhere) VpnSignal.Redial else VpnSignal.ConnectRequested)
+    }
+
+    fun disconnect() = signal(VpnSignal.StopRequested)
+
+    /** A VPN network as `NetworkCapabilities` describe it; its owner is disclosed only to the owner. */
+    fun networkSeen(id: Long, ownerUid: Int) {
+        signal(VpnSignal.NetworkSeen(id, ownerUid == myUid))
+        refreshProfile()
+    }
+
+    /** A VPN network's link properties: see [carriesTraffic]. */
+    fun networkRoutes(id: Long, carries: Boolean) = signal(VpnSignal.NetworkRoutes(id, carries))
+
+    fun networkLost(id: Long) {
+        signal(VpnSignal.NetworkLost(id))
+        refreshProfile()
+    }
+
+    fun platformEvent(event: VpnSignal.PlatformEvent) {
+        signal(event)
+        alwaysOnRead(event.alwaysOn, event.lockdown)
+        refreshProfile()
+    }
+
+    /** The consent screen's result: RESULT_OK or not. */
+    fun consentResult(granted: Boolean) = answerConsent(if (granted) ConsentAnswer.GRANTED else ConsentAnswer.REFUSED)
+
+    // The consent screen sends the app to the background and its result comes before the
+    // app is back in front; if it never came (the activity was replaced), the round is over.
+    fun enteredBackground() {
+        consentLeftApp = consent.waiting
+    }
+
+    fun enteredForeground() {
+        if (consentLeftApp && consent.waiting) answerConsent(ConsentAnswer.UNAVAILABLE)
+        consentLeftApp = false
+    }
+
+    /** The screen's module went while the process stays: a consent round it was showing gets no answer now. */
+    fun screenGone() {
+        consentLeftApp = false
+        if (consent.waiting) answerConsent(ConsentAnswer.UNAVAILABLE)
+    }
+
+    fun fire(task: TimerTask) {
+        if (destroyed) return
+        when (task) {
+            TimerTask.TIME_LIMIT -> {
+                if (!platform.followsProfile) signal(VpnSignal.LinkRead(linkUp()))
+                signal(VpnSignal.TimedOut)
+            }
+
+            TimerTask.POLL -> {
+                refreshProfile()
+                schedulePoll()
+            }
+
+            TimerTask.CONSENT_LIMIT -> answerConsent(ConsentAnswer.UNAVAILABLE)
+        }
+    }
+
+    /** Starts following the tunnel; a refusal fails no call. */
+    fun watch() {
+        if (destroyed || watching.get() != null) return
+        val end = platform.watchNetworks()
+        watching.set(end)
+        // Destroyed meanwhile on another thread, which found nothing to end yet.
+        if (destroyed) return endWatch()
+        refreshProfile()
+    }
+
+    /** The module is going: may run on any thread. The rest is left to [shutDown] on the module's own. */
+    fun destroy() {
+        destroyed = true
+        endWatch()
+    }
+
+    fun shutDown() {
+        TimerTask.values().forEach(timers::cancel)
+        consent.takeAll().forEach { it(ConsentAnswer.UNAVAILABLE) }
+        connectReplies.clear()
+    }
+
+    private fun endWatch() {
+        val end = watching.getAndSet(null) ?: return
+        try {
+            end()
+        } catch (error: Exception) {
+            // Already gone with the platform's side of it.
+        }
+    }
+
+    private fun watchBestEffort() {
+        try {
+            watch()
+        } catch (error: Exception) {
+            // Without the watch the tunnel is followed by its profile state, or not at all.
+        }
+    }
+
+    private fun signal(event: VpnSignal) {
+        if (destroyed) return
+        val step = machine.on(event)
+        step.lines.forEach { emit(LINE_EVENT, mapOf("line" to it)) }
+        step.states.forEach { emit(STATE_EVENT, stateEvent(it, step.cause)) }
+        if (step.connectEnds) settleConnects(step.failure)
+        if (machine.waitGeneration != armedGeneration) rearm()
+        step.actions.forEach(::perform)
+    }
+
+    private fun perform(action: VpnAction) {
+        when (action) {
+            VpnAction.PROVISION -> provision()
+
+            VpnAction.ASK_CONSENT -> askConsent { answer -> signal(VpnSignal.ConsentAnswered(answer)) }
+
+            VpnAction.START -> start()
+
+            // Stopping is best effort: a failure here leaves nothing for the app to do.
+            VpnAction.STOP -> try {
+                platform.stop()
+            } catch (error: Exception) {
+                Unit
+            }
+        }
+    }
+
+    private fun provision() {
+        if (!platform.hasIpsecTunnels()) return signal(VpnSignal.IpsecUnsupported)
+        val needsConsent = try {
+            val account = attemptAccount ?: dialAccount() ?: return signal(VpnSignal.ProvisionFailed)
+            platform.provision(ProfileSettings.of(account))
+        } catch (error: Exception) {
+            return signal(VpnSignal.ProvisionFailed)
+        }
+        signal(if (needsConsent) VpnSignal.ConsentNeeded else VpnSignal.Provisioned)
+    }
+
+    private fun start() {
+        val session = try {
+            platform.start()
+        } catch (error: SecurityException) {
+            return signal(VpnSignal.StartFailed(refused = true))
+        } catch (error: Exception) {
+            return signal(VpnSignal.StartFailed(refused = false))
+        }
+        signal(VpnSignal.Started(session))
+    }
+
+    private fun settleConnects(failure: VpnFailure?) {
+        val waiting = connectReplies.toList()
+        connectReplies.clear()
+        waiting.forEach { reply -> if (failure == null) reply.resolve(null) else reply.reject(failure) }
+    }
+
+    /**
+     * Shows the consent screen once for every waiter, only while the app is in front: the
+     * platform cancels a launch from the background, which would read as a refusal.
+     */
+    private fun askConsent(waiter: (ConsentAnswer) -> Unit) {
+        if (!consent.add(waiter)) return
+        if (!platform.inFront) return answerConsent(ConsentAnswer.UNAVAILABLE)
+        val launched = try {
+            platform.launchConsent()
+        } catch (error: Exception) {
+            false
+        }
+        if (!launched) return answerConsent(ConsentAnswer.NO_SCREEN)
+        timers.schedule(TimerTask.CONSENT_LIMIT, CONSENT_LIMIT_MILLIS)
+    }
+
+    private fun answerConsent(answer: ConsentAnswer) {
+        timers.cancel(TimerTask.CONSENT_LIMIT)
+        consent.takeAll().forEach { it(answer) }
+    }
+
+    private fun rearm() {
+        armedGeneration = machine.waitGeneration
+        phaseSince = timers.nowMillis
+        timers.cancel(TimerTask.TIME_LIMIT)
+        machine.timeoutMillis?.let { timers.schedule(TimerTask.TIME_LIMIT, it) }
         schedulePoll()
-      }
-      TimerTask.CONSENT_LIMIT -> answerConsent(ConsentAnswer.UNAVAILABLE)
     }
-  }
 
-  /** Starts following the tunnel; a refusal fails no call. */
-  fun watch() {
-    if (destroyed || watching.get() != null) return
-    val end = platform.watchNetworks()
-    watching.set(end)
-    // Destroyed meanwhile on another thread, which found nothing to end yet.
-    if (destroyed) return endWatch()
-    refreshProfile()
-  }
+    private fun schedulePoll() {
+        timers.cancel(TimerTask.POLL)
+        machine.profilePollMillis(timers.nowMillis - phaseSince)?.let { timers.schedule(TimerTask.POLL, it) }
+    }
 
-  /** The module is going: may run on any thread. The rest is left to [shutDown] on the module's own. */
-  fun destroy() {
-    destroyed = true
-    endWatch()
-  }
-
-  fun shutDown() {
-    TimerTask.values().forEach(timers::cancel)
-    consent.takeAll().forEach { it(ConsentAnswer.UNAVAILABLE) }
-    connectReplies.clear()
-  }
-
-  private fun endWatch() {
-    val end = watching.getAndSet(null) ?: return
-    try {
-      end()
+    private fun linkUp(): Boolean = try {
+        platform.hasLink()
     } catch (error: Exception) {
-      // Already gone with the platform's side of it.
+        // Unknown: the tunnel's own fault is the likelier one.
+        true
     }
-  }
 
-  private fun watchBestEffort() {
-    try {
-      watch()
-    } catch (error: Exception) {
-      // Without the watch the tunnel is followed by its profile state, or not at all.
+    private fun refreshProfile() {
+        if (!platform.followsProfile || destroyed) return
+        val read = try {
+            platform.readProfile()
+        } catch (error: Exception) {
+            null
+        } ?: return
+        signal(read)
+        // A state without a session key is no profile state at all (null: ours is not the running VPN), and says
+        // nothing about the flags.
+        if (read.session != null) alwaysOnRead(read.alwaysOn, read.lockdown)
     }
-  }
 
-  private fun signal(event: VpnSignal) {
-    if (destroyed) return
-    val step = machine.on(event)
-    step.lines.forEach { emit(LINE_EVENT, mapOf("line" to it)) }
-    step.states.forEach { emit(STATE_EVENT, stateEvent(it, step.cause)) }
-    if (step.connectEnds) settleConnects(step.failure)
-    if (machine.waitGeneration != armedGeneration) rearm()
-    step.actions.forEach(::perform)
-  }
-
-  private fun perform(action: VpnAction) {
-    when (action) {
-      VpnAction.PROVISION -> provision()
-      VpnAction.ASK_CONSENT -> askConsent { answer -> signal(VpnSignal.ConsentAnswered(answer)) }
-      VpnAction.START -> start()
-      // Stopping is best effort: a failure here leaves nothing for the app to do.
-      VpnAction.STOP -> try {
-        platform.stop()
-      } catch (error: Exception) {
-        Unit
-      }
+    /** Sends the flags when first known and on each change; unknown ones (no profile state) change nothing. */
+    private fun alwaysOnRead(alwaysOn: Boolean?, lockdown: Boolean?) {
+        if (!platform.followsProfile || destroyed || alwaysOn == null) return
+        // Lockdown is part of always-on: Android holds it only while always-on is on.
+        val flags = alwaysOn to (alwaysOn && lockdown == true)
+        if (flags == alwaysOnSent) return
+        alwaysOnSent = flags
+        emit(ALWAYS_ON_EVENT, alwaysOnEvent(flags.first, flags.second))
     }
-  }
 
-  private fun provision() {
-    if (!platform.hasIpsecTunnels()) return signal(VpnSignal.IpsecUnsupported)
-    val needsConsent = try {
-      val account = attemptAccount ?: dialAccount() ?: return signal(VpnSignal.ProvisionFailed)
-      platform.provision(ProfileSettings.of(account))
-    } catch (error: Exception) {
-      return signal(VpnSignal.ProvisionFailed)
+    private fun remember(server: String) {
+        try {
+            gateways.lastServer = server
+        } catch (error: Exception) {
+            // Then the tile and prepare dial the build's gateway after a restart.
+        }
     }
-    signal(if (needsConsent) VpnSignal.ConsentNeeded else VpnSignal.Provisioned)
-  }
 
-  private fun start() {
-    val session = try {
-      platform.start()
-    } catch (error: SecurityException) {
-      return signal(VpnSignal.StartFailed(refused = true))
-    } catch (error: Exception) {
-      return signal(VpnSignal.StartFailed(refused = false))
+    companion object {
+        /** How long a consent round may wait for its answer. */
+        const val CONSENT_LIMIT_MILLIS = 5 * 60_000L
     }
-    signal(VpnSignal.Started(session))
-  }
-
-  private fun settleConnects(failure: VpnFailure?) {
-    val waiting = connectReplies.toList()
-    connectReplies.clear()
-    waiting.forEach { reply -> if (failure == null) reply.resolve(null) else reply.reject(failure) }
-  }
-
-  /**
-   * Shows the consent screen once for every waiter, only while the app is in front: the
-   * platform cancels a launch from the background, which would read as a refusal.
-   */
-  private fun askConsent(waiter: (ConsentAnswer) -> Unit) {
-    if (!consent.add(waiter)) return
-    if (!platform.inFront) return answerConsent(ConsentAnswer.UNAVAILABLE)
-    val launched = try {
-      platform.launchConsent()
-    } catch (error: Exception) {
-      false
-    }
-    if (!launched) return answerConsent(ConsentAnswer.NO_SCREEN)
-    timers.schedule(TimerTask.CONSENT_LIMIT, CONSENT_LIMIT_MILLIS)
-  }
-
-  private fun answerConsent(answer: ConsentAnswer) {
-    timers.cancel(TimerTask.CONSENT_LIMIT)
-    consent.takeAll().forEach { it(answer) }
-  }
-
-  private fun rearm() {
-    armedGeneration = machine.waitGeneration
-    phaseSince = timers.nowMillis
-    timers.cancel(TimerTask.TIME_LIMIT)
-    machine.timeoutMillis?.let { timers.schedule(TimerTask.TIME_LIMIT, it) }
-    schedulePoll()
-  }
-
-  private fun schedulePoll() {
-    timers.cancel(TimerTask.POLL)
-    machine.profilePollMillis(timers.nowMillis - phaseSince)?.let { timers.schedule(TimerTask.POLL, it) }
-  }
-
-  private fun linkUp(): Boolean = try {
-    platform.hasLink()
-  } catch (error: Exception) {
-    // Unknown: the tunnel's own fault is the likelier one.
-    true
-  }
-
-  private fun refreshProfile() {
-    if (!platform.followsProfile || destroyed) return
-    val read = try {
-      platform.readProfile()
-    } catch (error: Exception) {
-      null
-    } ?: return
-    signal(read)
-    // A state without a session key is no profile state at all (null: ours is not the running VPN), and says
-    // nothing about the flags.
-    if (read.session != null) alwaysOnRead(read.alwaysOn, read.lockdown)
-  }
-
-  /** Sends the flags when first known and on each change; unknown ones (no profile state) change nothing. */
-  private fun alwaysOnRead(alwaysOn: Boolean?, lockdown: Boolean?) {
-    if (!platform.followsProfile || destroyed || alwaysOn == null) return
-    // Lockdown is part of always-on: Android holds it only while always-on is on.
-    val flags = alwaysOn to (alwaysOn && lockdown == true)
-    if (flags == alwaysOnSent) return
-    alwaysOnSent = flags
-    emit(ALWAYS_ON_EVENT, alwaysOnEvent(flags.first, flags.second))
-  }
-
-  private fun remember(server: String) {
-    try {
-      gateways.lastServer = server
-    } catch (error: Exception) {
-      // Then the tile and prepare dial the build's gateway after a restart.
-    }
-  }
-
-  companion object {
-    /** How long a consent round may wait for its answer. */
-    const val CONSENT_LIMIT_MILLIS = 5 * 60_000L
-  }
 }

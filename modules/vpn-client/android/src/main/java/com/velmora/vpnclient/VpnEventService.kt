@@ -12,15 +12,15 @@ import android.util.Log
  * The process's VPN takes it, whether or not the app's screen is open.
  */
 class VpnEventService : Service() {
-  override fun onBind(intent: Intent?): IBinder? = null
+    override fun onBind(intent: Intent?): IBinder? = null
 
-  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    try {
-      if (intent != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) VpnRuntime.platformEvent(this, intent)
-    } catch (error: Exception) {
-      Log.w(VpnRuntime.TAG, "VPN event not handled: ${error.javaClass.simpleName}")
+    override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+        try {
+            if (intent != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) VpnRuntime.platformEvent(this, intent)
+        } catch (error: Exception) {
+            Log.w(VpnRuntime.TAG, "VPN event not handled: ${error.javaClass.simpleName}")
+        }
+        stopSelf(startId)
+        return START_NOT_STICKY
     }
-    stopSelf(startId)
-    return START_NOT_STICKY
-  }
 }

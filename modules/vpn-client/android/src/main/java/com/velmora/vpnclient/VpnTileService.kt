@@ -14,72 +14,72 @@ import android.util.Log
  * The system calls it on the main thread.
  */
 class VpnTileService : TileService() {
-  private var tile: VpnTile? = null
+    private var tile: VpnTile? = null
 
-  private val surface = object : TileSurface {
-    override val locked: Boolean
-      get() = isLocked
+    private val surface = object : TileSurface {
+        override val locked: Boolean
+            get() = isLocked
 
-    override fun show(face: TileFace) {
-      // Null outside onStartListening–onStopListening.
-      val shown = qsTile ?: return
-      shown.state = if (face.active) Tile.STATE_ACTIVE else Tile.STATE_INACTIVE
-      shown.subtitle = face.subtitle
-      shown.contentDescription = TILE_LABEL
-      shown.stateDescription = face.subtitle
-      shown.updateTile()
+        override fun show(face: TileFace) {
+            // Null outside onStartListening–onStopListening.
+            val shown = qsTile ?: return
+            shown.state = if (face.active) Tile.STATE_ACTIVE else Tile.STATE_INACTIVE
+            shown.subtitle = face.subtitle
+            shown.contentDescription = TILE_LABEL
+            shown.stateDescription = face.subtitle
+            shown.updateTile()
+        }
+
+        override fun unlockThen(block: () -> Unit) = unlockAndRun { guarded(block) }
+
+        override fun openApp() {
+            val launch = packageManager.getLaunchIntentForPackage(packageName) ?: return
+            launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+                // The Intent form throws for apps that target API 34 and up.
+                val pending = PendingIntent.getActivity(
+                    this@VpnTileService,
+                    0,
+                    launch,
+                    PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT
+                )
+                startActivityAndCollapse(pending)
+            } else {
+                @Suppress("DEPRECATION")
+                startActivityAndCollapse(launch)
+            }
+        }
     }
 
-    override fun unlockThen(block: () -> Unit) = unlockAndRun { guarded(block) }
-
-    override fun openApp() {
-      val launch = packageManager.getLaunchIntentForPackage(packageName) ?: return
-      launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-        // The Intent form throws for apps that target API 34 and up.
-        val pending = PendingIntent.getActivity(
-          this@VpnTileService,
-          0,
-          launch,
-          PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
-        )
-        startActivityAndCollapse(pending)
-      } else {
-        @Suppress("DEPRECATION")
-        startActivityAndCollapse(launch)
-      }
+    override fun onStartListening() {
+        super.onStartListening()
+        guarded { vpnTile().startListening() }
     }
-  }
 
-  override fun onStartListening() {
-    super.onStartListening()
-    guarded { vpnTile().startListening() }
-  }
-
-  override fun onStopListening() {
-    guarded { tile?.stopListening() }
-    super.onStopListening()
-  }
-
-  override fun onClick() {
-    super.onClick()
-    guarded { vpnTile().click() }
-  }
-
-  override fun onDestroy() {
-    guarded { tile?.stopListening() }
-    tile = null
-    super.onDestroy()
-  }
-
-  private fun vpnTile(): VpnTile = tile ?: VpnTile(VpnRuntime.get(this), surface).also { tile = it }
-
-  /** What a call throws (the platform refusing one, say) is logged by class only. */
-  private inline fun guarded(block: () -> Unit) {
-    try {
-      block()
-    } catch (error: Exception) {
-      Log.w(VpnRuntime.TAG, "VPN tile call failed: ${error.javaClass.simpleName}")
+    override fun onStopListening() {
+        guarded { tile?.stopListening() }
+        super.onStopListening()
     }
-  }
+
+    override fun onClick() {
+        super.onClick()
+        guarded { vpnTile().click() }
+    }
+
+    override fun onDestroy() {
+        guarded { tile?.stopListening() }
+        tile = null
+        super.onDestroy()
+    }
+
+    private fun vpnTile(): VpnTile = tile ?: VpnTile(VpnRuntime.get(this), surface).also { tile = it }
+
+    /** What a call throws (the platform refusing one, say) is logged by class only. */
+    private inline fun guarded(block: () -> Unit) {
+        try {
+            block()
+        } catch (error: Exception) {
+            Log.w(VpnRuntime.TAG, "VPN tile call failed: ${error.javaClass.simpleName}")
+        }
+    }
 }

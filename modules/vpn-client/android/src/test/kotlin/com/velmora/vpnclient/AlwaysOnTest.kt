@@ -19,95 +19,144 @@ private fun startCalls(expected: Int) = Probe("start calls", expected) { it.star
 private fun running(expected: String?) = Probe("gateway our running tunnel dials", expected) { it.dialledGateway }
 
 private fun PlatformModel.connected() {
-  consentGivenBefore()
-  openApp()
-  tap()
-  advance(5 * SECOND)
+    consentGivenBefore()
+    openApp()
+    tap()
+    advance(5 * SECOND)
 }
 
 @RunWith(Parameterized::class)
 class AlwaysOnTest(private val story: Story) {
-  @Test
-  fun `the screen hears the flags as the story says`() {
-    val model = PlatformModel(story.api)
-    model.apply(story.steps)
-    assertEquals("$story: states on the screen", story.screen, model.screen)
-    assertEquals("$story: call results", story.replies, model.replies)
-    for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
-  }
+    @Test
+    fun `the screen hears the flags as the story says`() {
+        val model = PlatformModel(story.api)
+        model.apply(story.steps)
+        assertEquals("$story: states on the screen", story.screen, model.screen)
+        assertEquals("$story: call results", story.replies, model.replies)
+        for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
+    }
 
-  companion object {
-    @JvmStatic
-    @Parameterized.Parameters(name = "{0}")
-    fun stories(): List<Story> = listOf(
-      Story(
-        name = "connected without always-on: the flags are sent once, off, and not again on each read",
-        api = 33,
-        steps = { connected(); advance(60 * SECOND) },
-        screen = listOf("connecting", "on"),
-        replies = listOf("prepare true", "connect ok"),
-        probes = listOf(shown("off")),
-      ),
-      Story(
-        name = "always-on, then lockdown, turned on while connected: one event for each change",
-        api = 33,
-        steps = { connected(); setAlwaysOn(APP_UID); advance(20 * SECOND); setAlwaysOn(APP_UID, lockdown = true); advance(20 * SECOND) },
-        screen = listOf("connecting", "on"),
-        replies = listOf("prepare true", "connect ok"),
-        probes = listOf(shown("off", "always-on", "always-on, lockdown"), startCalls(1)),
-      ),
-      Story(
-        name = "a stop under always-on and lockdown: the tunnel stays down, the flags stay, connections stay blocked",
-        api = 33,
-        steps = { connected(); setAlwaysOn(APP_UID, lockdown = true); tapDisconnect(); advance(60 * SECOND) },
-        // Android does not bring the tunnel back (AOSP's stopVpnProfile), so "off" is what the phone has.
-        screen = listOf("connecting", "on", "disconnecting", "off"),
-        replies = listOf("prepare true", "connect ok"),
-        probes = listOf(shown("off", "always-on, lockdown"), startCalls(1), blocked(true)),
-      ),
-      Story(
-        name = "always-on turned off in Settings ends our tunnel, and the flags go off",
-        api = 33,
-        steps = { connected(); setAlwaysOn(APP_UID, lockdown = true); advance(5 * SECOND); setAlwaysOn(null); advance(20 * SECOND) },
-        screen = listOf("connecting", "on", "off"),
-        replies = listOf("prepare true", "connect ok"),
-        probes = listOf(shown("off", "always-on, lockdown", "off"), blocked(false), running(null)),
-      ),
-      Story(
-        name = "always-on moved to another app while ours is down: the event's own state turns the flags off",
-        api = 33,
-        steps = { connected(); setAlwaysOn(APP_UID); tapDisconnect(); advance(15 * SECOND); setAlwaysOn(OTHER_UID); advance(20 * SECOND) },
-        screen = listOf("connecting", "on", "disconnecting", "off"),
-        replies = listOf("prepare true", "connect ok"),
-        probes = listOf(shown("off", "always-on", "off")),
-      ),
-      Story(
-        name = "always-on at boot: the app opens on the tunnel and hears the flags once",
-        api = 33,
-        steps = { connected(); setAlwaysOn(APP_UID, lockdown = true); reboot(); advance(5 * SECOND); alwaysOnShown.clear(); screen.clear(); openApp(); advance(30 * SECOND) },
-        screen = listOf("on"),
-        replies = listOf("prepare true", "connect ok", "prepare true"),
-        probes = listOf(shown("always-on, lockdown")),
-      ),
-      Story(
-        name = "the flags were read for the tile before the app opened: the screen hears them as it opens",
-        api = 33,
-        steps = {
-          connected(); setAlwaysOn(APP_UID, lockdown = true); killApp(); openPanel(); advance(5 * SECOND)
-          alwaysOnShown.clear(); screen.clear(); openApp(); advance(30 * SECOND)
-        },
-        screen = listOf("on"),
-        replies = listOf("prepare true", "connect ok", "prepare true"),
-        probes = listOf(shown("always-on, lockdown")),
-      ),
-      Story(
-        name = "API 30–32 has no flags: nothing is sent, always-on or not",
-        api = 30,
-        steps = { connected(); setAlwaysOn(APP_UID, lockdown = true); advance(20 * SECOND); tapDisconnect(); advance(20 * SECOND) },
-        screen = listOf("connecting", "on", "disconnecting", "off"),
-        replies = listOf("prepare true", "connect ok"),
-        probes = listOf(shown(), blocked(true)),
-      ),
-    )
-  }
+    companion object {
+        @JvmStatic
+        @Parameterized.Parameters(name = "{0}")
+        fun stories(): List<Story> = listOf(
+            Story(
+                name = "connected without always-on: the flags are sent once, off, and not again on each read",
+                api = 33,
+                steps = {
+                    connected()
+                    advance(60 * SECOND)
+                },
+                screen = listOf("connecting", "on"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(shown("off"))
+            ),
+            Story(
+                name = "always-on, then lockdown, turned on while connected: one event for each change",
+                api = 33,
+                steps = {
+                    connected()
+                    setAlwaysOn(APP_UID)
+                    advance(20 * SECOND)
+                    setAlwaysOn(APP_UID, lockdown = true)
+                    advance(20 * SECOND)
+                },
+                screen = listOf("connecting", "on"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(shown("off", "always-on", "always-on, lockdown"), startCalls(1))
+            ),
+            Story(
+                name = "a stop under always-on and lockdown: the tunnel stays down, the flags stay, connections stay blocked",
+                api = 33,
+                steps = {
+                    connected()
+                    setAlwaysOn(APP_UID, lockdown = true)
+                    tapDisconnect()
+                    advance(60 * SECOND)
+                },
+                // Android does not bring the tunnel back (AOSP's stopVpnProfile), so "off" is what the phone has.
+                screen = listOf("connecting", "on", "disconnecting", "off"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(shown("off", "always-on, lockdown"), startCalls(1), blocked(true))
+            ),
+            Story(
+                name = "always-on turned off in Settings ends our tunnel, and the flags go off",
+                api = 33,
+                steps = {
+                    connected()
+                    setAlwaysOn(APP_UID, lockdown = true)
+                    advance(5 * SECOND)
+                    setAlwaysOn(null)
+                    advance(20 * SECOND)
+                },
+                screen = listOf("connecting", "on", "off"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(shown("off", "always-on, lockdown", "off"), blocked(false), running(null))
+            ),
+            Story(
+                name = "always-on moved to another app while ours is down: the event's own state turns the flags off",
+                api = 33,
+                steps = {
+                    connected()
+                    setAlwaysOn(APP_UID)
+                    tapDisconnect()
+                    advance(15 * SECOND)
+                    setAlwaysOn(OTHER_UID)
+                    advance(20 * SECOND)
+                },
+                screen = listOf("connecting", "on", "disconnecting", "off"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(shown("off", "always-on", "off"))
+            ),
+            Story(
+                name = "always-on at boot: the app opens on the tunnel and hears the flags once",
+                api = 33,
+                steps = {
+                    connected()
+                    setAlwaysOn(APP_UID, lockdown = true)
+                    reboot()
+                    advance(5 * SECOND)
+                    alwaysOnShown.clear()
+                    screen.clear()
+                    openApp()
+                    advance(30 * SECOND)
+                },
+                screen = listOf("on"),
+                replies = listOf("prepare true", "connect ok", "prepare true"),
+                probes = listOf(shown("always-on, lockdown"))
+            ),
+            Story(
+                name = "the flags were read for the tile before the app opened: the screen hears them as it opens",
+                api = 33,
+                steps = {
+                    connected()
+                    setAlwaysOn(APP_UID, lockdown = true)
+                    killApp()
+                    openPanel()
+                    advance(5 * SECOND)
+                    alwaysOnShown.clear()
+                    screen.clear()
+                    openApp()
+                    advance(30 * SECOND)
+                },
+                screen = listOf("on"),
+                replies = listOf("prepare true", "connect ok", "prepare true"),
+                probes = listOf(shown("always-on, lockdown"))
+            ),
+            Story(
+                name = "API 30–32 has no flags: nothing is sent, always-on or not",
+                api = 30,
+                steps = {
+                    connected()
+                    setAlwaysOn(APP_UID, lockdown = true)
+                    advance(20 * SECOND)
+                    tapDisconnect()
+                    advance(20 * SECOND)
+                },
+                screen = listOf("connecting", "on", "disconnecting", "off"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(shown(), blocked(true))
+            )
+        )
+    }
 }

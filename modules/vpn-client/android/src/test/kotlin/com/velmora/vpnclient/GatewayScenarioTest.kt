@@ -20,94 +20,130 @@ private fun startCalls(expected: Int) = Probe("start calls", expected) { it.star
 private fun tile(vararg faces: String) = Probe("what the tile showed", faces.toList()) { it.tileFaces }
 
 private fun PlatformModel.connected(gateway: String? = null) {
-  consentGivenBefore()
-  openApp()
-  tap(gateway)
-  advance(5 * SECOND)
+    consentGivenBefore()
+    openApp()
+    tap(gateway)
+    advance(5 * SECOND)
 }
 
 @RunWith(Parameterized::class)
 class GatewayScenarioTest(private val story: Story) {
-  @Test
-  fun `the tunnel goes where the story says`() {
-    val model = PlatformModel(story.api)
-    model.apply(story.steps)
-    assertEquals("$story: states on the screen", story.screen, model.screen)
-    assertEquals("$story: call results", story.replies, model.replies)
-    for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
-  }
-
-  companion object {
-    @JvmStatic
-    @Parameterized.Parameters(name = "{0}")
-    fun stories(): List<Story> = listOf(30, 33).flatMap { api ->
-      listOf(
-        Story(
-          name = "a connect to a picked gateway provisions that gateway",
-          api = api,
-          steps = { connected(JAPAN) },
-          screen = listOf("connecting", "on"),
-          replies = listOf("prepare true", "connect ok"),
-          probes = listOf(stored(JAPAN), running(JAPAN)),
-        ),
-        Story(
-          name = "a connect elsewhere while ours is up: the old session ends, the new one is followed",
-          api = api,
-          // The Settings disconnect ends the new session: the screen follows it, not the one replaced.
-          steps = { connected(); tap(JAPAN); advance(5 * SECOND); disconnectInSettings(); advance(20 * SECOND) },
-          screen = listOf("connecting", "on", "connecting", "on", "off"),
-          replies = listOf("prepare true", "connect ok", "connect ok"),
-          probes = listOf(stored(JAPAN), running(null), startCalls(2)),
-        ),
-        Story(
-          name = "a connect elsewhere while ours is up, and the new gateway refuses the account",
-          api = api,
-          steps = { connected(); gatewayAcceptsAccount = false; tap(JAPAN); advance(40 * SECOND) },
-          // API 33+ hears why; below, nothing comes up within the start's time limit.
-          screen = listOf("connecting", "on", "connecting") +
-            if (api >= 33) listOf("error(auth_failed)", "off") else listOf("error(timed_out)", "off"),
-          replies = listOf("prepare true", "connect ok", "connect ok"),
-          probes = listOf(stored(JAPAN), startCalls(2)),
-        ),
-        Story(
-          name = "a connect to the gateway already up leaves the tunnel alone",
-          api = api,
-          steps = { connected(JAPAN); tap(JAPAN); advance(20 * SECOND) },
-          screen = listOf("connecting", "on"),
-          replies = listOf("prepare true", "connect ok", "connect ok"),
-          probes = listOf(startCalls(1), running(JAPAN)),
-        ),
-        Story(
-          name = "after a restart, prepare provisions the last gateway used, and always-on dials it",
-          api = api,
-          steps = {
-            connected(JAPAN); tapDisconnect(); advance(15 * SECOND); killApp(); openApp()
-            setAlwaysOn(APP_UID); advance(5 * SECOND)
-          },
-          // API 33+ reads the always-on start as it connects; below, only its network tells, once up.
-          screen = listOf("connecting", "on", "disconnecting", "off") + if (api >= 33) listOf("connecting", "on") else listOf("on"),
-          replies = listOf("prepare true", "connect ok", "prepare true"),
-          probes = listOf(stored(JAPAN), running(JAPAN)),
-        ),
-        Story(
-          name = "the tile dials the last gateway used, in a new process",
-          api = api,
-          steps = { connected(JAPAN); tapDisconnect(); advance(15 * SECOND); killApp(); openPanel(); tapTile(); advance(5 * SECOND) },
-          screen = listOf("connecting", "on", "disconnecting", "off"),
-          replies = listOf("prepare true", "connect ok"),
-          probes = listOf(running(JAPAN), tile("Off", "Connecting", "Connected [active]")),
-        ),
-        Story(
-          name = "without a picked gateway, the build's gateway, as before",
-          api = api,
-          steps = { connected(); killApp(); openPanel(); tapTile(); advance(15 * SECOND); tapTile(); advance(5 * SECOND) },
-          screen = listOf("connecting", "on"),
-          replies = listOf("prepare true", "connect ok"),
-          probes = listOf(stored(BUILD), running(BUILD)),
-        ),
-      )
+    @Test
+    fun `the tunnel goes where the story says`() {
+        val model = PlatformModel(story.api)
+        model.apply(story.steps)
+        assertEquals("$story: states on the screen", story.screen, model.screen)
+        assertEquals("$story: call results", story.replies, model.replies)
+        for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
     }
-  }
+
+    companion object {
+        @JvmStatic
+        @Parameterized.Parameters(name = "{0}")
+        fun stories(): List<Story> = listOf(30, 33).flatMap { api ->
+            listOf(
+                Story(
+                    name = "a connect to a picked gateway provisions that gateway",
+                    api = api,
+                    steps = { connected(JAPAN) },
+                    screen = listOf("connecting", "on"),
+                    replies = listOf("prepare true", "connect ok"),
+                    probes = listOf(stored(JAPAN), running(JAPAN))
+                ),
+                Story(
+                    name = "a connect elsewhere while ours is up: the old session ends, the new one is followed",
+                    api = api,
+                    // The Settings disconnect ends the new session: the screen follows it, not the one replaced.
+                    steps = {
+                        connected()
+                        tap(JAPAN)
+                        advance(5 * SECOND)
+                        disconnectInSettings()
+                        advance(20 * SECOND)
+                    },
+                    screen = listOf("connecting", "on", "connecting", "on", "off"),
+                    replies = listOf("prepare true", "connect ok", "connect ok"),
+                    probes = listOf(stored(JAPAN), running(null), startCalls(2))
+                ),
+                Story(
+                    name = "a connect elsewhere while ours is up, and the new gateway refuses the account",
+                    api = api,
+                    steps = {
+                        connected()
+                        gatewayAcceptsAccount = false
+                        tap(JAPAN)
+                        advance(40 * SECOND)
+                    },
+                    // API 33+ hears why; below, nothing comes up within the start's time limit.
+                    screen = listOf("connecting", "on", "connecting") +
+                        if (api >= 33) listOf("error(auth_failed)", "off") else listOf("error(timed_out)", "off"),
+                    replies = listOf("prepare true", "connect ok", "connect ok"),
+                    probes = listOf(stored(JAPAN), startCalls(2))
+                ),
+                Story(
+                    name = "a connect to the gateway already up leaves the tunnel alone",
+                    api = api,
+                    steps = {
+                        connected(JAPAN)
+                        tap(JAPAN)
+                        advance(20 * SECOND)
+                    },
+                    screen = listOf("connecting", "on"),
+                    replies = listOf("prepare true", "connect ok", "connect ok"),
+                    probes = listOf(startCalls(1), running(JAPAN))
+                ),
+                Story(
+                    name = "after a restart, prepare provisions the last gateway used, and always-on dials it",
+                    api = api,
+                    steps = {
+                        connected(JAPAN)
+                        tapDisconnect()
+                        advance(15 * SECOND)
+                        killApp()
+                        openApp()
+                        setAlwaysOn(APP_UID)
+                        advance(5 * SECOND)
+                    },
+                    // API 33+ reads the always-on start as it connects; below, only its network tells, once up.
+                    screen = listOf("connecting", "on", "disconnecting", "off") + if (api >= 33) listOf("connecting", "on") else listOf("on"),
+                    replies = listOf("prepare true", "connect ok", "prepare true"),
+                    probes = listOf(stored(JAPAN), running(JAPAN))
+                ),
+                Story(
+                    name = "the tile dials the last gateway used, in a new process",
+                    api = api,
+                    steps = {
+                        connected(JAPAN)
+                        tapDisconnect()
+                        advance(15 * SECOND)
+                        killApp()
+                        openPanel()
+                        tapTile()
+                        advance(5 * SECOND)
+                    },
+                    screen = listOf("connecting", "on", "disconnecting", "off"),
+                    replies = listOf("prepare true", "connect ok"),
+                    probes = listOf(running(JAPAN), tile("Off", "Connecting", "Connected [active]"))
+                ),
+                Story(
+                    name = "without a picked gateway, the build's gateway, as before",
+                    api = api,
+                    steps = {
+                        connected()
+                        killApp()
+                        openPanel()
+                        tapTile()
+                        advance(15 * SECOND)
+                        tapTile()
+                        advance(5 * SECOND)
+                    },
+                    screen = listOf("connecting", "on"),
+                    replies = listOf("prepare true", "connect ok"),
+                    probes = listOf(stored(BUILD), running(BUILD))
+                )
+            )
+        }
+    }
 }
 
 /**
@@ -116,23 +152,23 @@ class GatewayScenarioTest(private val story: Story) {
  * new tunnel, nor end it.
  */
 class RedialNetworkTest {
-  @Test
-  fun `the replaced network's late reports are not the new tunnel`() {
-    val machine = VpnStateMachine(StateSource.NETWORK)
-    val up = startNetwork + VpnSignal.NetworkSeen(1, ours = true)
-    up.forEach(machine::on)
-    val redial = listOf(
-      VpnSignal.Redial,
-      VpnSignal.Provisioned,
-      VpnSignal.Started(null),
-      VpnSignal.NetworkSeen(1, ours = true),
-      VpnSignal.NetworkLost(1),
-      VpnSignal.NetworkSeen(2, ours = true),
-    )
-    val states = redial.flatMap { machine.on(it).states }
-    assertEquals(listOf(ReportedState.CONNECTING, ReportedState.CONNECTED), states)
-    assertEquals(TunnelPhase.UP, machine.phase)
-    // And the new network's loss is the new tunnel's end.
-    assertEquals(listOf(ReportedState.DISCONNECTED), machine.on(VpnSignal.NetworkLost(2)).states)
-  }
+    @Test
+    fun `the replaced network's late reports are not the new tunnel`() {
+        val machine = VpnStateMachine(StateSource.NETWORK)
+        val up = startNetwork + VpnSignal.NetworkSeen(1, ours = true)
+        up.forEach(machine::on)
+        val redial = listOf(
+            VpnSignal.Redial,
+            VpnSignal.Provisioned,
+            VpnSignal.Started(null),
+            VpnSignal.NetworkSeen(1, ours = true),
+            VpnSignal.NetworkLost(1),
+            VpnSignal.NetworkSeen(2, ours = true)
+        )
+        val states = redial.flatMap { machine.on(it).states }
+        assertEquals(listOf(ReportedState.CONNECTING, ReportedState.CONNECTED), states)
+        assertEquals(TunnelPhase.UP, machine.phase)
+        // And the new network's loss is the new tunnel's end.
+        assertEquals(listOf(ReportedState.DISCONNECTED), machine.on(VpnSignal.NetworkLost(2)).states)
+    }
 }
