@@ -344,7 +344,10 @@ async function main() {
 
     check('VPN account written exactly into the Android assets', () => {
       const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
-      const kotlinAsset = read(join(app, VPN_MODULE, 'VelmoraVpnModule.kt')).match(/ACCOUNT_ASSET = "([^"]+)"/)?.[1];
+      // Whichever of the module's files reads the asset names it in this one constant.
+      const kotlinAsset = filesUnder(join(app, VPN_MODULE))
+        .map((file) => read(file).match(/ACCOUNT_ASSET = "([^"]+)"/)?.[1])
+        .find(Boolean);
       if (kotlinAsset !== ACCOUNT_ASSET)
         return expect(false, `the module reads "${kotlinAsset}", the plugin writes "${ACCOUNT_ASSET}"`);
       const file = join(android, 'app/src/main/assets', ACCOUNT_ASSET);
