@@ -15,6 +15,7 @@ import android.net.VpnProfileState
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.os.Parcelable
 import android.os.Process
 import android.os.SystemClock
 import android.util.Log
@@ -92,8 +93,13 @@ object VpnRuntime {
             else -> null
         }
         val code = if (intent.hasExtra(VpnManager.EXTRA_ERROR_CODE)) intent.getIntExtra(VpnManager.EXTRA_ERROR_CODE, 0) else null
-        // The profile state as the event left it: the always-on flags even when ours no longer runs.
-        val state = intent.getParcelableExtra(VpnManager.EXTRA_VPN_PROFILE_STATE, VpnProfileState::class.java)
+        // The profile state as the event left it: the always-on flags even when ours no longer runs. A state that
+        // cannot be read costs the flags only, never the event.
+        val state = try {
+            profileStateOf(intent)
+        } catch (error: Exception) {
+            null
+        }
         val event = VpnSignal.PlatformEvent(
             category,
             intent.getStringExtra(VpnManager.EXTRA_SESSION_KEY),
@@ -210,6 +216,16 @@ object VpnRuntime {
         override fun onLost(network: Network) = guarded {
             shared?.controller?.networkLost(network.networkHandle)
         }
+    }
+
+    /** API 33's typed `getParcelableExtra(String, Class)` can throw for an extra that is there (fixed in 34). */
+    @RequiresApi(Build.VERSION_CODES.TIRAMISU)
+    private fun profileStateOf(intent: Intent): VpnProfileState? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+        intent.getParcelableExtra(VpnManager.EXTRA_VPN_PROFILE_STATE, VpnProfileState::class.java)
+    } else {
+        @Suppress("DEPRECATION")
+        val extra: Parcelable? = intent.getParcelableExtra(VpnManager.EXTRA_VPN_PROFILE_STATE)
+        extra as? VpnProfileState
     }
 
     @RequiresApi(Build.VERSION_CODES.TIRAMISU)
