@@ -129,8 +129,13 @@ object VpnRuntime {
     private val platform = object : VpnPlatform {
         override val followsProfile = this@VpnRuntime.followsProfile
 
+        // A consent round is opened before this is read, so it must not throw: a screen that is going is not in front.
         override val inFront: Boolean
-            get() = front?.inFront == true
+            get() = try {
+                front?.inFront == true
+            } catch (error: Exception) {
+                false
+            }
 
         override fun hasIpsecTunnels() = app.packageManager.hasSystemFeature(PackageManager.FEATURE_IPSEC_TUNNELS)
 
