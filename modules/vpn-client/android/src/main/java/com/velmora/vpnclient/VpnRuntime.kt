@@ -176,7 +176,7 @@ object VpnRuntime {
 
         override fun readProfile(): VpnSignal.ProfileRead? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) profileRead() else null
 
-        override fun watchNetworks(): () -> Unit {
+        override fun watchNetworks() {
             val manager = app.getSystemService(ConnectivityManager::class.java) ?: throw VpnFailureException(VpnFailure.UNAVAILABLE)
             val request = NetworkRequest.Builder()
                 .addTransportType(NetworkCapabilities.TRANSPORT_VPN)
@@ -197,7 +197,6 @@ object VpnRuntime {
                     manager.getLinkProperties(network)?.let { callback.onLinkPropertiesChanged(network, it) }
                 }
             }
-            return { manager.unregisterNetworkCallback(callback) }
         }
     }
 

@@ -494,7 +494,7 @@ class VpnScenarioTest(private val story: Story) {
                 steps = {
                     gatewayAnswers = false
                     connected()
-                    destroyModule()
+                    screenGoes()
                     openApp()
                     advance(40 * SECOND)
                 },
