@@ -344,7 +344,7 @@ async function main() {
 
     check('VPN account written exactly into the Android assets', () => {
       const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
-      const kotlinAsset = read(join(app, VPN_MODULE, 'VelmoraVpnModule.kt')).match(/ACCOUNT_ASSET = "([^"]+)"/)?.[1];
+      const kotlinAsset = read(join(app, VPN_MODULE, 'VpnRuntime.kt')).match(/ACCOUNT_ASSET = "([^"]+)"/)?.[1];
       if (kotlinAsset !== ACCOUNT_ASSET)
         return expect(false, `the module reads "${kotlinAsset}", the plugin writes "${ACCOUNT_ASSET}"`);
       const file = join(android, 'app/src/main/assets', ACCOUNT_ASSET);
