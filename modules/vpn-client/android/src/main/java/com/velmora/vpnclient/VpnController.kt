@@ -1,7 +1,5 @@
 package com.velmora.vpnclient
 
-import java.util.concurrent.atomic.AtomicReference
-
 const val STATE_EVENT = "onStateChanged"
 const val LINE_EVENT = "onConsoleLine"
 
@@ -47,11 +45,11 @@ interface VpnPlatform {
     fun readProfile(): VpnSignal.ProfileRead?
 
     /**
-     * Follows the VPN networks: reports each to [VpnController.networkSeen],
-     * [VpnController.networkRoutes] and [VpnController.networkLost]. Returns the call that
-     * ends it. Throws when refused.
+     * Follows the VPN networks for the life of the process: reports each to
+     * [VpnController.networkSeen], [VpnController.networkRoutes] and
+     * [VpnController.networkLost]. Throws when refused.
      */
-    fun watchNetworks(): () -> Unit
+    fun watchNetworks()
 }
 
 enum class TimerTask { TIME_LIMIT, POLL, CONSENT_LIMIT }
@@ -70,8 +68,9 @@ interface Reply {
 }
 
 /**
- * Feeds the state machine with what the platform says and carries out its steps. Runs
- * on one thread (the main one), except [destroy], which may come from any.
+ * Feeds the state machine with what the platform says and carries out its steps. There is
+ * one per process, which outlives every screen; it runs on one thread (the main one), but
+ * for [account], which may be read on any.
  */
 class VpnController(
     private val platform: VpnPlatform,
@@ -92,11 +91,7 @@ class VpnController(
     private var phaseSince = 0L
     private var consentLeftApp = false
 
-    /** Whoever takes the watch out of here ends it, so it is ended once. */
-    private val watching = AtomicReference<(() -> Unit)?>(null)
-
-    @Volatile
-    private var destroyed = false
+    private var watching = false
 
     /** The always-on flags last sent (API 33+). */
     private var alwaysOnSent: Pair<Boolean, Boolean>? = null
@@ -201,7 +196,6 @@ class VpnController(
     }
 
     fun fire(task: TimerTask) {
-        if (destroyed) return
         when (task) {
             TimerTask.TIME_LIMIT -> {
                 if (!platform.followsProfile) signal(VpnSignal.LinkRead(linkUp()))
@@ -217,35 +211,12 @@ class VpnController(
         }
     }
 
-    /** Starts following the tunnel; a refusal fails no call. */
+    /** Starts following the tunnel, once for the process; throws when the platform refuses. */
     fun watch() {
-        if (destroyed || watching.get() != null) return
-        val end = platform.watchNetworks()
-        watching.set(end)
-        // Destroyed meanwhile on another thread, which found nothing to end yet.
-        if (destroyed) return endWatch()
+        if (watching) return
+        platform.watchNetworks()
+        watching = true
         refreshProfile()
-    }
-
-    /** The module is going: may run on any thread. The rest is left to [shutDown] on the module's own. */
-    fun destroy() {
-        destroyed = true
-        endWatch()
-    }
-
-    fun shutDown() {
-        TimerTask.values().forEach(timers::cancel)
-        consent.takeAll().forEach { it(ConsentAnswer.UNAVAILABLE) }
-        connectReplies.clear()
-    }
-
-    private fun endWatch() {
-        val end = watching.getAndSet(null) ?: return
-        try {
-            end()
-        } catch (error: Exception) {
-            // Already gone with the platform's side of it.
-        }
     }
 
     private fun watchBestEffort() {
@@ -257,7 +228,6 @@ class VpnController(
     }
 
     private fun signal(event: VpnSignal) {
-        if (destroyed) return
         val step = machine.on(event)
         step.lines.forEach { emit(LINE_EVENT, mapOf("line" to it)) }
         step.states.forEach { emit(STATE_EVENT, stateEvent(it, step.cause)) }
@@ -353,7 +323,7 @@ class VpnController(
     }
 
     private fun refreshProfile() {
-        if (!platform.followsProfile || destroyed) return
+        if (!platform.followsProfile) return
         val read = try {
             platform.readProfile()
         } catch (error: Exception) {
@@ -367,7 +337,7 @@ class VpnController(
 
     /** Sends the flags when first known and on each change; unknown ones (no profile state) change nothing. */
     private fun alwaysOnRead(alwaysOn: Boolean?, lockdown: Boolean?) {
-        if (!platform.followsProfile || destroyed || alwaysOn == null) return
+        if (!platform.followsProfile || alwaysOn == null) return
         // Lockdown is part of always-on: Android holds it only while always-on is on.
         val flags = alwaysOn to (alwaysOn && lockdown == true)
         if (flags == alwaysOnSent) return

@@ -15,6 +15,7 @@ import android.net.VpnProfileState
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.os.Parcelable
 import android.os.Process
 import android.os.SystemClock
 import android.util.Log
@@ -92,8 +93,13 @@ object VpnRuntime {
             else -> null
         }
         val code = if (intent.hasExtra(VpnManager.EXTRA_ERROR_CODE)) intent.getIntExtra(VpnManager.EXTRA_ERROR_CODE, 0) else null
-        // The profile state as the event left it: the always-on flags even when ours no longer runs.
-        val state = intent.getParcelableExtra(VpnManager.EXTRA_VPN_PROFILE_STATE, VpnProfileState::class.java)
+        // The profile state as the event left it: the always-on flags even when ours no longer runs. A state that
+        // cannot be read costs the flags only, never the event.
+        val state = try {
+            profileStateOf(intent)
+        } catch (error: Exception) {
+            null
+        }
         val event = VpnSignal.PlatformEvent(
             category,
             intent.getStringExtra(VpnManager.EXTRA_SESSION_KEY),
@@ -123,8 +129,13 @@ object VpnRuntime {
     private val platform = object : VpnPlatform {
         override val followsProfile = this@VpnRuntime.followsProfile
 
+        // A consent round is opened before this is read, so it must not throw: a screen that is going is not in front.
         override val inFront: Boolean
-            get() = front?.inFront == true
+            get() = try {
+                front?.inFront == true
+            } catch (error: Exception) {
+                false
+            }
 
         override fun hasIpsecTunnels() = app.packageManager.hasSystemFeature(PackageManager.FEATURE_IPSEC_TUNNELS)
 
@@ -165,7 +176,7 @@ object VpnRuntime {
 
         override fun readProfile(): VpnSignal.ProfileRead? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) profileRead() else null
 
-        override fun watchNetworks(): () -> Unit {
+        override fun watchNetworks() {
             val manager = app.getSystemService(ConnectivityManager::class.java) ?: throw VpnFailureException(VpnFailure.UNAVAILABLE)
             val request = NetworkRequest.Builder()
                 .addTransportType(NetworkCapabilities.TRANSPORT_VPN)
@@ -186,7 +197,6 @@ object VpnRuntime {
                     manager.getLinkProperties(network)?.let { callback.onLinkPropertiesChanged(network, it) }
                 }
             }
-            return { manager.unregisterNetworkCallback(callback) }
         }
     }
 
@@ -210,6 +220,16 @@ object VpnRuntime {
         override fun onLost(network: Network) = guarded {
             shared?.controller?.networkLost(network.networkHandle)
         }
+    }
+
+    /** API 33's typed `getParcelableExtra(String, Class)` can throw for an extra that is there (fixed in 34). */
+    @RequiresApi(Build.VERSION_CODES.TIRAMISU)
+    private fun profileStateOf(intent: Intent): VpnProfileState? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+        intent.getParcelableExtra(VpnManager.EXTRA_VPN_PROFILE_STATE, VpnProfileState::class.java)
+    } else {
+        @Suppress("DEPRECATION")
+        val extra: Parcelable? = intent.getParcelableExtra(VpnManager.EXTRA_VPN_PROFILE_STATE)
+        extra as? VpnProfileState
     }
 
     @RequiresApi(Build.VERSION_CODES.TIRAMISU)

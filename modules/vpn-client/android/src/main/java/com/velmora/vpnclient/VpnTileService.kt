@@ -1,5 +1,6 @@
 package com.velmora.vpnclient
 
+import android.annotation.SuppressLint
 import android.app.PendingIntent
 import android.content.Intent
 import android.os.Build
@@ -32,6 +33,9 @@ class VpnTileService : TileService() {
 
         override fun unlockThen(block: () -> Unit) = unlockAndRun { guarded(block) }
 
+        // Lint's check reports the Intent form for apps that target API 34 whatever the version
+        // check around it; that form runs only below 34 here.
+        @SuppressLint("StartActivityAndCollapseDeprecated")
         override fun openApp() {
             val launch = packageManager.getLaunchIntentForPackage(packageName) ?: return
             launch.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)

@@ -2,7 +2,6 @@ package com.velmora.vpnclient
 
 import com.velmora.vpnclient.PlatformModel.Companion.APP_UID
 import com.velmora.vpnclient.PlatformModel.Companion.OTHER_UID
-import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.junit.runners.Parameterized
@@ -11,29 +10,14 @@ import org.junit.runners.Parameterized
 // model: the flags the screen is sent (API 33+, once when first known and on each
 // change), and what a stop does while always-on holds our profile.
 
-private const val SECOND = 1_000L
-
 private fun shown(vararg lines: String) = Probe("always-on events sent", lines.toList()) { it.alwaysOnShown }
 private fun blocked(expected: Boolean) = Probe("connections blocked without VPN", expected) { it.blockedWithoutVpn }
-private fun startCalls(expected: Int) = Probe("start calls", expected) { it.starts }
-private fun running(expected: String?) = Probe("gateway our running tunnel dials", expected) { it.dialledGateway }
-
-private fun PlatformModel.connected() {
-    consentGivenBefore()
-    openApp()
-    tap()
-    advance(5 * SECOND)
-}
 
 @RunWith(Parameterized::class)
 class AlwaysOnTest(private val story: Story) {
     @Test
     fun `the screen hears the flags as the story says`() {
-        val model = PlatformModel(story.api)
-        model.apply(story.steps)
-        assertEquals("$story: states on the screen", story.screen, model.screen)
-        assertEquals("$story: call results", story.replies, model.replies)
-        for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
+        story.check()
     }
 
     companion object {
@@ -107,14 +91,22 @@ class AlwaysOnTest(private val story: Story) {
                 screen = listOf("connecting", "on", "disconnecting", "off"),
                 replies = listOf("prepare true", "connect ok"),
                 probes = listOf(shown("off", "always-on", "off"))
-            ),
+            )
+        ) + listOf<Pair<String, PlatformModel.() -> Unit>>(
+            // The app opens on a tunnel always-on holds, with the flags read before it opened or not yet at all.
+            "always-on at boot: the app opens on the tunnel and hears the flags once" to { reboot() },
+            "the flags were read for the tile before the app opened: the screen hears them as it opens" to {
+                killApp()
+                openPanel()
+            }
+        ).map { (name, away) ->
             Story(
-                name = "always-on at boot: the app opens on the tunnel and hears the flags once",
+                name = name,
                 api = 33,
                 steps = {
                     connected()
                     setAlwaysOn(APP_UID, lockdown = true)
-                    reboot()
+                    away()
                     advance(5 * SECOND)
                     alwaysOnShown.clear()
                     screen.clear()
@@ -124,25 +116,8 @@ class AlwaysOnTest(private val story: Story) {
                 screen = listOf("on"),
                 replies = listOf("prepare true", "connect ok", "prepare true"),
                 probes = listOf(shown("always-on, lockdown"))
-            ),
-            Story(
-                name = "the flags were read for the tile before the app opened: the screen hears them as it opens",
-                api = 33,
-                steps = {
-                    connected()
-                    setAlwaysOn(APP_UID, lockdown = true)
-                    killApp()
-                    openPanel()
-                    advance(5 * SECOND)
-                    alwaysOnShown.clear()
-                    screen.clear()
-                    openApp()
-                    advance(30 * SECOND)
-                },
-                screen = listOf("on"),
-                replies = listOf("prepare true", "connect ok", "prepare true"),
-                probes = listOf(shown("always-on, lockdown"))
-            ),
+            )
+        } + listOf(
             Story(
                 name = "API 30–32 has no flags: nothing is sent, always-on or not",
                 api = 30,

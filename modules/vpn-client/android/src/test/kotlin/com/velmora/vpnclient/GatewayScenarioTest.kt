@@ -10,31 +10,24 @@ import org.junit.runners.Parameterized
 // is provisioned for the gateway asked for, a connect elsewhere while ours runs moves the
 // tunnel there, and the stored profile (what always-on and the tile dial) is the last one.
 
-private const val SECOND = 1_000L
 private const val JAPAN = "jp.vpn.example.test"
 private const val BUILD = "vpn.example.test"
 
-private fun stored(expected: String?) = Probe("gateway of the stored profile", expected) { it.storedProfile?.server }
-private fun running(expected: String?) = Probe("gateway our running tunnel dials", expected) { it.dialledGateway }
-private fun startCalls(expected: Int) = Probe("start calls", expected) { it.starts }
-private fun tile(vararg faces: String) = Probe("what the tile showed", faces.toList()) { it.tileFaces }
-
-private fun PlatformModel.connected(gateway: String? = null) {
-    consentGivenBefore()
-    openApp()
-    tap(gateway)
-    advance(5 * SECOND)
+/** The person connected to [JAPAN] and disconnected; then the process went. What comes next dials [JAPAN]. */
+private fun PlatformModel.usedJapanThenKilled() {
+    connected(JAPAN)
+    tapDisconnect()
+    advance(15 * SECOND)
+    killApp()
 }
+
+private fun stored(expected: String?) = Probe("gateway of the stored profile", expected) { it.storedProfile?.server }
 
 @RunWith(Parameterized::class)
 class GatewayScenarioTest(private val story: Story) {
     @Test
     fun `the tunnel goes where the story says`() {
-        val model = PlatformModel(story.api)
-        model.apply(story.steps)
-        assertEquals("$story: states on the screen", story.screen, model.screen)
-        assertEquals("$story: call results", story.replies, model.replies)
-        for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
+        story.check()
     }
 
     companion object {
@@ -96,10 +89,7 @@ class GatewayScenarioTest(private val story: Story) {
                     name = "after a restart, prepare provisions the last gateway used, and always-on dials it",
                     api = api,
                     steps = {
-                        connected(JAPAN)
-                        tapDisconnect()
-                        advance(15 * SECOND)
-                        killApp()
+                        usedJapanThenKilled()
                         openApp()
                         setAlwaysOn(APP_UID)
                         advance(5 * SECOND)
@@ -113,10 +103,7 @@ class GatewayScenarioTest(private val story: Story) {
                     name = "the tile dials the last gateway used, in a new process",
                     api = api,
                     steps = {
-                        connected(JAPAN)
-                        tapDisconnect()
-                        advance(15 * SECOND)
-                        killApp()
+                        usedJapanThenKilled()
                         openPanel()
                         tapTile()
                         advance(5 * SECOND)

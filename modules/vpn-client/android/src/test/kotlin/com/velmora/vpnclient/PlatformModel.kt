@@ -164,12 +164,6 @@ class PlatformModel(val api: Int) {
     }
     private val callbacks = mutableSetOf<Int>()
     private var nextCallback = 0
-    private var duringRegistration: (() -> Unit)? = null
-
-    /** Runs [block] inside the next callback registration, as another thread would between its steps. */
-    fun duringNextRegistration(block: () -> Unit) {
-        duringRegistration = block
-    }
 
     // ---- the app's process ----
 
@@ -196,8 +190,8 @@ class PlatformModel(val api: Int) {
     private fun startProcess(): SharedVpn {
         process?.let { return it }
         run {
-            // Each controller's delayed tasks are its own: a destroyed one's shutdown cancels only them, and they run
-            // on the controller that posted them (Handler.postDelayed and removeCallbacks of its own Runnables).
+            // The process's delayed tasks run on its controller and die with the process (Handler.postDelayed and
+            // removeCallbacks of its own Runnables; killApp).
             val timers = object : Timers {
                 var owner: VpnController? = null
                 override val nowMillis: Long
@@ -223,15 +217,6 @@ class PlatformModel(val api: Int) {
     /** Consent was given at some earlier time. */
     fun consentGivenBefore() {
         consentGiven = true
-    }
-
-    /** The module is destroyed (a reload) on React Native's background thread, then the posted shutdown runs. */
-    fun destroyModule() {
-        val module = app ?: return
-        module.destroy()
-        post { module.shutDown() }
-        process = null
-        screenListening = null
     }
 
     /**
@@ -663,14 +648,13 @@ class PlatformModel(val api: Int) {
             )
         }
 
-        override fun watchNetworks(): () -> Unit {
+        override fun watchNetworks() {
             // registerNetworkCallback: "the system will limit the number of outstanding requests to 100 per app",
             // and "If this limit is exceeded, an exception will be thrown." (ConnectivityManager)
             if (callbacks.size >= 100) throw RuntimeException("TooManyRequestsException")
             val id = nextCallback++
             callbacks += id
             callbacksRegistered = callbacks.size
-            duringRegistration?.also { duringRegistration = null }?.invoke()
             // The callback is told of the networks that already match, later (ConnectivityManager.registerNetworkCallback);
             // below API 33 the glue also reads them at once.
             running?.let { vpn ->
@@ -683,11 +667,6 @@ class PlatformModel(val api: Int) {
                 }
                 post { app?.networkSeen(network, ownerSeen) }
                 post { app?.networkRoutes(network, carries) }
-            }
-            return {
-                // unregisterNetworkCallback of a callback not registered: IllegalArgumentException (AOSP).
-                require(callbacks.remove(id)) { "NetworkCallback was not registered" }
-                callbacksRegistered = callbacks.size
             }
         }
     }

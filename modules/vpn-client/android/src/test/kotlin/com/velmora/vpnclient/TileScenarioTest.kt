@@ -1,7 +1,6 @@
 package com.velmora.vpnclient
 
 import com.velmora.vpnclient.PlatformModel.Companion.OTHER_UID
-import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.junit.runners.Parameterized
@@ -10,13 +9,7 @@ import org.junit.runners.Parameterized
 // process's one controller, with or without the app's screen, and each row checks what
 // the tile showed, what the screen received and what the platform was asked.
 
-private const val SECOND = 1_000L
-
-private fun tile(vararg faces: String) = Probe("what the tile showed", faces.toList()) { it.tileFaces }
-private fun startCalls(expected: Int) = Probe("start calls", expected) { it.starts }
-private fun stopCalls(expected: Int) = Probe("stop calls", expected) { it.stopsByApp }
 private fun appOpened(expected: Int) = Probe("the app opened by the tile", expected) { it.appsOpenedByTile }
-private fun consentScreens(expected: Int) = Probe("consent screens shown", expected) { it.consentScreensShown }
 private fun unlockPrompts(expected: Int) = Probe("unlock prompts", expected) { it.unlockPrompts }
 private fun callbacks(expected: Int) = Probe("network callbacks registered", expected) { it.callbacksRegistered }
 
@@ -24,11 +17,7 @@ private fun callbacks(expected: Int) = Probe("network callbacks registered", exp
 class TileScenarioTest(private val story: Story) {
     @Test
     fun `the tile, the screen and the platform end as the story says`() {
-        val model = PlatformModel(story.api)
-        model.apply(story.steps)
-        assertEquals("$story: states on the screen", story.screen, model.screen)
-        assertEquals("$story: call results", story.replies, model.replies)
-        for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
+        story.check()
     }
 
     companion object {

@@ -4,7 +4,6 @@ import com.velmora.vpnclient.PlatformModel.Companion.APP_UID
 import com.velmora.vpnclient.PlatformModel.Companion.OTHER_UID
 import com.velmora.vpnclient.PlatformModel.Link.CELLULAR
 import com.velmora.vpnclient.PlatformModel.Link.WIFI
-import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.junit.runners.Parameterized
@@ -14,15 +13,6 @@ import org.junit.runners.Parameterized
 // states the screen receives (an error with its cause), how the calls ended, and what
 // the platform was left with.
 
-private const val SECOND = 1_000L
-private const val MINUTE = 60 * SECOND
-
-/** Something the platform was left with, read off the model after the story. */
-class Probe(val name: String, val expected: Any?, val read: (PlatformModel) -> Any?)
-
-private fun stops(expected: Int) = Probe("stop calls by the app", expected) { it.stopsByApp }
-private fun starts(expected: Int) = Probe("start calls", expected) { it.starts }
-private fun consentScreens(expected: Int) = Probe("consent screens shown", expected) { it.consentScreensShown }
 private fun metered(expected: Boolean?) = Probe("our tunnel's network metered", expected) { it.ourNetworkMetered }
 private fun provisions(expected: Int) = Probe("provisionings", expected) { it.provisions }
 
@@ -31,37 +21,11 @@ private fun pollBackedOff(from: Long, until: Long) = Probe("profile reads 5 s ap
     model.profileReadTimes.filter { it > from + 35 * SECOND && it < until }.zipWithNext().all { (a, b) -> b - a >= 5 * SECOND }
 }
 
-class Story(
-    val name: String,
-    val api: Int,
-    val steps: PlatformModel.() -> Unit,
-    val screen: List<String>,
-    val replies: List<String> = emptyList(),
-    val probes: List<Probe> = emptyList(),
-    /** The console lines, when the story checks them. */
-    val lines: List<String>? = null
-) {
-    override fun toString() = "$name (API $api)"
-}
-
-/** Opens the app and connects with consent given before: the common start of a story. */
-private fun PlatformModel.connected() {
-    consentGivenBefore()
-    openApp()
-    tap()
-    advance(5 * SECOND)
-}
-
 @RunWith(Parameterized::class)
 class VpnScenarioTest(private val story: Story) {
     @Test
     fun `the screen and the platform end as the story says`() {
-        val model = PlatformModel(story.api)
-        model.apply(story.steps)
-        assertEquals("$story: states on the screen", story.screen, model.screen)
-        assertEquals("$story: call results", story.replies, model.replies)
-        for (probe in story.probes) assertEquals("$story: ${probe.name}", probe.expected, probe.read(model))
-        story.lines?.let { assertEquals("$story: console lines", it, model.lines) }
+        story.check()
     }
 
     companion object {
@@ -82,7 +46,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(consentScreens(1), starts(1), metered(false))
+                    probes = listOf(consentScreens(1), startCalls(1), metered(false))
                 ),
                 Story(
                     name = "consent declined, then tap again",
@@ -98,7 +62,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "error(permission_denied)", "off", "connecting", "on"),
                     replies = listOf("prepare false", "connect ERR_VPN_CONSENT", "connect ok"),
-                    probes = listOf(consentScreens(3), starts(1))
+                    probes = listOf(consentScreens(3), startCalls(1))
                 ),
                 Story(
                     name = "another VPN app was used in between: our consent holds, then tap",
@@ -113,7 +77,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(consentScreens(0), starts(1))
+                    probes = listOf(consentScreens(0), startCalls(1))
                 ),
                 Story(
                     name = "another VPN app takes over while we are connected",
@@ -125,7 +89,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on", "off"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(0)),
+                    probes = listOf(stopCalls(0)),
                     // The platform deactivates ours for the other VPN; nothing of ours was stopping.
                     lines = if (api >= 33) listOf("VPN event: deactivated by the user") else emptyList()
                 ),
@@ -154,7 +118,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on", "off"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(0)),
+                    probes = listOf(stopCalls(0)),
                     lines = if (api >= 33) listOf("VPN event: deactivated by the user") else emptyList()
                 ),
                 Story(
@@ -167,7 +131,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on", "disconnecting", "off"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(1)),
+                    probes = listOf(stopCalls(1)),
                     lines = emptyList()
                 ),
                 Story(
@@ -181,7 +145,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on", "off", "on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(0))
+                    probes = listOf(stopCalls(0))
                 ),
                 Story(
                     name = "always-on starts our profile at boot with the app not running, then the app opens",
@@ -199,7 +163,7 @@ class VpnScenarioTest(private val story: Story) {
                     // The running tunnel proves the consent: prepare provisions nothing over it.
                     replies = listOf("prepare true", "connect ok", "prepare true"),
                     // Provisioning over it would restart its session.
-                    probes = listOf(starts(1), stops(0), consentScreens(0), provisions(2))
+                    probes = listOf(startCalls(1), stopCalls(0), consentScreens(0), provisions(2))
                 ),
                 Story(
                     name = "the process is killed while connected, then restarted",
@@ -212,7 +176,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on", "on"),
                     replies = listOf("prepare true", "connect ok", "prepare true"),
-                    probes = listOf(starts(1), stops(0), provisions(2))
+                    probes = listOf(startCalls(1), stopCalls(0), provisions(2))
                 ),
                 Story(
                     name = "the app is killed while a start to a gateway that never answers is pending, then opened again",
@@ -233,7 +197,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     replies = listOf("prepare true", "connect ok", "prepare true"),
                     // Nothing tells API 30–32 of a pending start, so prepare provisions again there.
-                    probes = listOf(stops(if (api >= 33) 1 else 0), starts(1), provisions(if (api >= 33) 2 else 3))
+                    probes = listOf(stopCalls(if (api >= 33) 1 else 0), startCalls(1), provisions(if (api >= 33) 2 else 3))
                 ),
                 Story(
                     name = "Wi-Fi to cellular while connected",
@@ -246,7 +210,7 @@ class VpnScenarioTest(private val story: Story) {
                     // API 30–32 keeps the VPN network while the session moves; API 33+ says it reconnects.
                     screen = if (api >= 33) listOf("connecting", "on", "connecting", "on") else listOf("connecting", "on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(metered(true), stops(0))
+                    probes = listOf(metered(true), stopCalls(0))
                 ),
                 Story(
                     name = "airplane mode for a minute",
@@ -267,9 +231,9 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     replies = listOf("prepare true", "connect ok"),
                     probes = if (api >= 33) {
-                        listOf(stops(0), metered(false), pollBackedOff(from = 5 * SECOND, until = 65 * SECOND))
+                        listOf(stopCalls(0), metered(false), pollBackedOff(from = 5 * SECOND, until = 65 * SECOND))
                     } else {
-                        listOf(stops(1), metered(null))
+                        listOf(stopCalls(1), metered(null))
                     }
                 ),
                 Story(
@@ -284,7 +248,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on", "connecting", "on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(0), metered(false))
+                    probes = listOf(stopCalls(0), metered(false))
                 ),
                 Story(
                     name = "the gateway stops answering while connected (a dead peer)",
@@ -302,7 +266,7 @@ class VpnScenarioTest(private val story: Story) {
                         listOf("connecting", "on", "connecting", "error(gateway_unreachable)", "off")
                     },
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(if (api >= 33) 0 else 1))
+                    probes = listOf(stopCalls(if (api >= 33) 0 else 1))
                 ),
                 Story(
                     name = "a wrong password",
@@ -315,7 +279,7 @@ class VpnScenarioTest(private val story: Story) {
                     // API 33+ says why at once; API 30–32 says nothing, so the start's time limit ends it.
                     screen = listOf("connecting", if (api >= 33) "error(auth_failed)" else "error(timed_out)", "off"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(1))
+                    probes = listOf(stopCalls(1))
                 ),
                 Story(
                     name = "a gateway that does not answer",
@@ -328,7 +292,7 @@ class VpnScenarioTest(private val story: Story) {
                     // API 33+ retries and says why each time; API 30–32 says nothing. Either way the start's time limit ends it.
                     screen = listOf("connecting", if (api >= 33) "error(gateway_unreachable)" else "error(timed_out)", "off"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(1))
+                    probes = listOf(stopCalls(1))
                 ),
                 Story(
                     name = "a double tap during a start, while the consent screen of the start-up is up",
@@ -343,7 +307,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on"),
                     replies = listOf("prepare true", "connect ok", "connect ok", "connect ok"),
-                    probes = listOf(consentScreens(1), starts(1))
+                    probes = listOf(consentScreens(1), startCalls(1))
                 ),
                 Story(
                     name = "a start stopped before its network appears, then always-on starts ours from Settings",
@@ -377,7 +341,7 @@ class VpnScenarioTest(private val story: Story) {
                     // there at the end is a tunnel of ours.
                     screen = listOf("connecting", "disconnecting", "off") + if (api >= 33) listOf("connecting", "on") else listOf("on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stops(1))
+                    probes = listOf(stopCalls(1))
                 ),
                 Story(
                     name = "a tap while the app is not in front",
@@ -390,7 +354,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "error(permission_denied)", "off"),
                     replies = listOf("prepare false", "connect ERR_VPN_CONSENT_UNAVAILABLE"),
-                    probes = listOf(consentScreens(1), starts(0))
+                    probes = listOf(consentScreens(1), startCalls(0))
                 ),
                 Story(
                     name = "the consent answer never comes while the app waits behind it: nothing before 5 minutes",
@@ -441,7 +405,7 @@ class VpnScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "error(unsupported_device)", "off"),
                     replies = listOf("prepare ERR_VPN_UNAVAILABLE", "connect ERR_VPN_UNAVAILABLE"),
-                    probes = listOf(starts(0))
+                    probes = listOf(startCalls(0))
                 ),
                 Story(
                     name = "an account asset whose password is JSON null",
@@ -454,7 +418,7 @@ class VpnScenarioTest(private val story: Story) {
                     screen = emptyList(),
                     replies = listOf("prepare ERR_VPN_NO_ACCOUNT", "connect ERR_VPN_NO_ACCOUNT"),
                     // Read once by the module, even when it holds no account.
-                    probes = listOf(starts(0), Probe("account asset reads", 1) { it.accountReads })
+                    probes = listOf(startCalls(0), Probe("account asset reads", 1) { it.accountReads })
                 )
             )
         } + listOf(
@@ -471,7 +435,7 @@ class VpnScenarioTest(private val story: Story) {
                 },
                 screen = listOf("connecting", "on", "connecting", "on"),
                 replies = listOf("prepare true", "connect ok"),
-                probes = listOf(stops(0))
+                probes = listOf(stopCalls(0))
             ),
             Story(
                 name = "always-on is turned on for our app while our start is pending",
@@ -486,7 +450,7 @@ class VpnScenarioTest(private val story: Story) {
                 // The start's session is replaced by always-on's, which connects: that is the tunnel now.
                 screen = listOf("connecting", "on"),
                 replies = listOf("prepare true", "connect ok"),
-                probes = listOf(stops(0), starts(1))
+                probes = listOf(stopCalls(0), startCalls(1))
             ),
             Story(
                 name = "the app is reloaded while a start to a gateway that never answers is pending",
@@ -494,13 +458,13 @@ class VpnScenarioTest(private val story: Story) {
                 steps = {
                     gatewayAnswers = false
                     connected()
-                    destroyModule()
+                    screenGoes()
                     openApp()
                     advance(40 * SECOND)
                 },
                 screen = listOf("connecting", "connecting", "error(gateway_unreachable)", "off"),
                 replies = listOf("prepare true", "connect ok", "prepare true"),
-                probes = listOf(stops(1))
+                probes = listOf(stopCalls(1))
             ),
             Story(
                 name = "the app is killed while always-on connects to a gateway that never answers, then opened again",
@@ -518,7 +482,7 @@ class VpnScenarioTest(private val story: Story) {
                 // Always-on holds the session: it is followed, with no time limit and nothing stopped.
                 screen = listOf("connecting"),
                 replies = listOf("prepare true", "connect ok", "prepare true"),
-                probes = listOf(stops(0))
+                probes = listOf(stopCalls(0))
             ),
             Story(
                 name = "Disconnect while the session has failed and its event is late",
