@@ -345,9 +345,14 @@ class VpnController(
         emit(ALWAYS_ON_EVENT, alwaysOnEvent(flags.first, flags.second))
     }
 
+    /**
+     * Only a gateway other than the build's is kept, so an app whose catalogue names no gateway
+     * per location stores nothing on the phone.
+     */
     private fun remember(server: String) {
+        val kept = server.takeIf { it != account()?.server }
         try {
-            gateways.lastServer = server
+            if (gateways.lastServer != kept) gateways.lastServer = kept
         } catch (error: Exception) {
             // Then the tile and prepare dial the build's gateway after a restart.
         }

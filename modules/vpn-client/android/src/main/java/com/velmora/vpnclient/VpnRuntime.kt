@@ -64,6 +64,7 @@ object VpnRuntime {
             override var lastServer: String?
                 get() = preferences.getString(LAST_GATEWAY, null)
                 set(value) {
+                    // putString with null removes the key (SharedPreferences.Editor).
                     preferences.edit().putString(LAST_GATEWAY, value).apply()
                 }
         }

@@ -22,6 +22,8 @@ private fun PlatformModel.usedJapanThenKilled() {
 }
 
 private fun stored(expected: String?) = Probe("gateway of the stored profile", expected) { it.storedProfile?.server }
+private fun kept(expected: String?) = Probe("gateway the app keeps on the phone", expected) { it.keptGateway }
+private fun storageWrites(expected: Int) = Probe("writes to the app's own storage", expected) { it.appStorageWrites }
 
 @RunWith(Parameterized::class)
 class GatewayScenarioTest(private val story: Story) {
@@ -97,7 +99,7 @@ class GatewayScenarioTest(private val story: Story) {
                     // API 33+ reads the always-on start as it connects; below, only its network tells, once up.
                     screen = listOf("connecting", "on", "disconnecting", "off") + if (api >= 33) listOf("connecting", "on") else listOf("on"),
                     replies = listOf("prepare true", "connect ok", "prepare true"),
-                    probes = listOf(stored(JAPAN), running(JAPAN))
+                    probes = listOf(stored(JAPAN), running(JAPAN), kept(JAPAN))
                 ),
                 Story(
                     name = "the tile dials the last gateway used, in a new process",
@@ -126,7 +128,8 @@ class GatewayScenarioTest(private val story: Story) {
                     },
                     screen = listOf("connecting", "on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stored(BUILD), running(BUILD))
+                    // The build's own gateway needs no memory: such an app stores nothing on the phone.
+                    probes = listOf(stored(BUILD), running(BUILD), kept(null), storageWrites(0))
                 )
             )
         }

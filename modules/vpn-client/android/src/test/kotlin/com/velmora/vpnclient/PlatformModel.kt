@@ -161,7 +161,17 @@ class PlatformModel(val api: Int) {
     /** The app's SharedPreferences: they outlive the process. */
     private val savedGateway = object : GatewayMemory {
         override var lastServer: String? = null
+            set(value) {
+                appStorageWrites++
+                field = value
+            }
     }
+
+    /** What the app keeps on the phone itself, beside the profile the platform stores. */
+    val keptGateway: String?
+        get() = savedGateway.lastServer
+    var appStorageWrites = 0
+        private set
     private val callbacks = mutableSetOf<Int>()
     private var nextCallback = 0
 
