@@ -90,6 +90,7 @@ export function MyHomePage(config: MyHomePageConfig) {
           ref={control}
           state={state._vpnState}
           waiting={state._pendingRequest !== null}
+          quiet={state._pendingRequest?.quiet ?? false}
           // A failure is heard whole from the control's status, and nothing follows it there until it goes.
           announcement={cause === null ? undefined : failureSentence(cause)}
           onPress={state._onConnectPress}
