@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const ALWAYS_ON = 'Always-on VPN is on';
 const LOCKDOWN = 'Always-on VPN is on · connections without VPN are blocked';
@@ -36,11 +36,7 @@ async function dialogAsRead(page) {
 }
 
 describe('always-on and lockdown in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   for (const [query, expected] of [
     ['', null],

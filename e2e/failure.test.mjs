@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadBanners, showFailure, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadBanners, showFailure, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 // Each cause the gateway can report, the sentence the person reads for it and the way out beside Dismiss.
 const causes = {
@@ -116,11 +116,7 @@ function inView(box, body) {
 const overlaps = (a, b) => a.x < b.right - 0.5 && b.x < a.right - 0.5 && a.y < b.bottom - 0.5 && b.y < a.bottom - 0.5;
 
 describe('the reason a connect failed, in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   it('fails every connect with the cause the query string names, and Try again sends the tap’s connect', async () => {
     const { page } = await preview.open('?fail=gateway_unreachable');

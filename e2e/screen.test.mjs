@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
 import {
@@ -7,7 +7,7 @@ import {
   loadBanners,
   loadInterstitial,
   showFailure,
-  startPreview,
+  usePreview,
   waitForCatalogue,
   waitUntil,
 } from './harness.mjs';
@@ -120,11 +120,7 @@ function assertStacked({ 'app bar': appBar, body, banner, ...inBody }) {
 }
 
 describe('the screen in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   for (const viewport of [...phones, ...landscapes]) {
     for (const [state, enter] of Object.entries(states)) {
