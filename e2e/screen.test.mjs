@@ -227,22 +227,19 @@ describe('the screen in the web preview', () => {
           'the banner is at the bottom',
         );
       };
+      // The rebuild a turn brings asks for a banner of the new width, which then takes the slot.
+      const turn = async (viewport, what) => {
+        await page.setViewportSize(viewport);
+        await waitUntil(async () => {
+          await loadNewBanners(page);
+          return page.getByText(`Test ad · ${sizeFor(viewport.width)}`).isVisible();
+        }, what);
+        await shown(viewport);
+      };
       await shown(from);
-      await page.setViewportSize(to);
-      // The rebuild the turn brings asks for a banner of the new width, which then takes the slot.
-      await waitUntil(async () => {
-        await loadNewBanners(page);
-        return page.getByText(`Test ad · ${sizeFor(to.width)}`).isVisible();
-      }, 'a banner for the turned window');
-      await shown(to);
+      await turn(to, 'a banner for the turned window');
       assertStacked(await sectionBoxes(page));
-      // And back.
-      await page.setViewportSize(from);
-      await waitUntil(async () => {
-        await loadNewBanners(page);
-        return page.getByText(`Test ad · ${sizeFor(from.width)}`).isVisible();
-      }, 'a banner for the window turned back');
-      await shown(from);
+      await turn(from, 'a banner for the window turned back');
     });
   }
 
