@@ -129,6 +129,22 @@ describe('always-on and lockdown in the web preview', () => {
     await waitUntil(() => isFocused(control(page)), 'focus back on the connect control');
   });
 
+  it('by a held Enter: the repeats of the key that opened the dialog press nothing in it', async () => {
+    const { page } = await connectedUnderLockdown(preview);
+    await control(page).focus();
+    // Every press after the first comes as the keyboard's repeat, on Cancel once focus is there.
+    await page.keyboard.down('Enter');
+    await waitUntil(() => isFocused(dialog(page).getByRole('button', { name: 'Cancel' })), 'focus on Cancel');
+    for (let press = 0; press < 9; press++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    assert.equal(await dialog(page).count(), 1, 'the dialog stays up');
+    assert.deepEqual(await ops(page), ['prepare']);
+    // A fresh press still works.
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor({ state: 'detached' });
+    assert.deepEqual(await ops(page), ['prepare']);
+  });
+
   it('by screen reader: a dialog named and described, with its two actions and nothing behind it', async () => {
     const { page } = await connectedUnderLockdown(preview);
     await control(page).click();
