@@ -207,6 +207,29 @@ describe('the reason a connect failed, in the web preview', () => {
     });
   }
 
+  for (const viewport of windows) {
+    it(`at ${viewport.width}×${viewport.height} keeps the control the bar is about wholly in view when the bar comes and after a turn`, async () => {
+      const { page } = await preview.open('?sim=manual', { viewport });
+      await waitForCatalogue(page);
+      // The tap scrolls the control into view; the bar then takes its room from the body.
+      await control(page).click();
+      await showFailure(page, 'gateway_unreachable');
+      const assertControlShown = async (when) => {
+        const { 'connect control': shown, body } = await boxesOf(page);
+        assert.ok(
+          shown.y >= body.y - 0.5 && shown.bottom <= body.bottom + 0.5,
+          `${when}: the control (${shown.y}…${shown.bottom}) lies within the body (${body.y}…${body.bottom})`,
+        );
+      };
+      await assertControlShown('when the bar comes');
+      await page.setViewportSize({ width: viewport.height, height: viewport.width });
+      await waitUntil(async () => (await boxesOf(page)).body.right === viewport.height, 'the turned window laid out');
+      // The rebuild the turn brings has run its effects by the next frame.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await assertControlShown('after the window turns');
+    });
+  }
+
   it('opens the system VPN settings from the bar, by keyboard, and keeps the reason shown', async () => {
     const { page } = await preview.open('?sim=manual');
     for (const cause of ['other_always_on', 'permission_denied']) {

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VpnState } from '../../platform/vpn/vpnState';
@@ -35,10 +35,12 @@ type Props = {
   /** What the status beside it says instead of the caption, such as why an attempt failed. */
   announcement?: string;
   onPress: () => void;
+  /** Where the control lies in the column, as laid out. */
+  onLayout?: (event: LayoutChangeEvent) => void;
   ref?: Ref<View>;
 };
 
-export function ConnectControl({ state, waiting, quiet = waiting, announcement, onPress, ref }: Props) {
+export function ConnectControl({ state, waiting, quiet = waiting, announcement, onPress, onLayout, ref }: Props) {
   const { colors } = useTheme();
   const { ring, onFocus, onBlur } = useFocusRing();
   const { caption, borderColor } = connectControlLooks[state];
@@ -52,6 +54,7 @@ export function ConnectControl({ state, waiting, quiet = waiting, announcement, 
         ref={ref}
         testID="connect-control"
         onPress={onPress}
+        onLayout={onLayout}
         onFocus={onFocus}
         onBlur={onBlur}
         role="button"
