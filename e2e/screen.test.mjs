@@ -69,6 +69,10 @@ const states = {
     await page.evaluate(() => window.simulator.vpn.report(1));
     await page.getByRole('button', { name: 'Connecting', exact: true }).waitFor();
   },
+  disconnecting: async (page) => {
+    await page.evaluate(() => window.simulator.vpn.report(3));
+    await page.getByRole('button', { name: 'Disconnecting', exact: true }).waitFor();
+  },
   'the server menu is open': async (page) => {
     await page.getByRole('combobox', { name: 'Server location' }).click();
     await page.getByRole('option').first().waitFor();
