@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 /** The preview of browser.mjs, whose pages are closed and checked after each test. */
-export function startPreview() {
+function startPreview() {
   return startPreviewOf({ onOpen: (opened) => openedByTest.push(opened) });
 }
 

@@ -22,7 +22,7 @@ type HeldKey = { nativeEvent: { key: string; repeat?: boolean }; preventDefault(
  * Whether a key press is the repeat of Enter or Space held down: a key that opened the dialog
  * and is still held must not go on to press the action that focus has just moved to.
  */
-export function isHeldActivation({ key, repeat }: { key: string; repeat?: boolean }): boolean {
+function isHeldActivation({ key, repeat }: { key: string; repeat?: boolean }): boolean {
   return repeat === true && (key === 'Enter' || key === ' ');
 }
 
