@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadBanners, loadInterstitial, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadBanners, loadInterstitial, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const lines = (consoleLines, text) => consoleLines.filter((line) => line.type === 'log' && line.text === text).length;
 const pressBack = (page) => page.evaluate(() => window.history.back());
@@ -23,11 +23,7 @@ const PHONES = [
 ];
 
 describe('ads in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   /** A page on the preview in a window of this size from its start: a banner's size is fixed when it is made. */
   async function openAt(viewport, query = '') {

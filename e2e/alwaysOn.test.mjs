@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const ALWAYS_ON = 'Always-on VPN is on';
 const LOCKDOWN = 'Always-on VPN is on · connections without VPN are blocked';
@@ -36,11 +36,7 @@ async function dialogAsRead(page) {
 }
 
 describe('always-on and lockdown in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   for (const [query, expected] of [
     ['', null],
@@ -131,6 +127,22 @@ describe('always-on and lockdown in the web preview', () => {
     await dialog(page).waitFor({ state: 'detached' });
     assert.deepEqual(await ops(page), ['prepare', 'disconnect']);
     await waitUntil(() => isFocused(control(page)), 'focus back on the connect control');
+  });
+
+  it('by a held Enter: the repeats of the key that opened the dialog press nothing in it', async () => {
+    const { page } = await connectedUnderLockdown(preview);
+    await control(page).focus();
+    // Every press after the first comes as the keyboard's repeat, on Cancel once focus is there.
+    await page.keyboard.down('Enter');
+    await waitUntil(() => isFocused(dialog(page).getByRole('button', { name: 'Cancel' })), 'focus on Cancel');
+    for (let press = 0; press < 9; press++) await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    assert.equal(await dialog(page).count(), 1, 'the dialog stays up');
+    assert.deepEqual(await ops(page), ['prepare']);
+    // A fresh press still works.
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor({ state: 'detached' });
+    assert.deepEqual(await ops(page), ['prepare']);
   });
 
   it('by screen reader: a dialog named and described, with its two actions and nothing behind it', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { loadInterstitial, startPreview } from './harness.mjs';
+import { loadInterstitial, usePreview } from './harness.mjs';
 
 const PRESSES = 10;
 
@@ -95,11 +95,7 @@ async function pressBrowserBack(page) {
 }
 
 describe('the browser back control in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   for (const [burst, used, goBack, traversals] of bursts) {
     it(`keeps the page through ${burst}${used ? ' once it has been used' : ''}, answering each back`, async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadInterstitial, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadInterstitial, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const catalogue = JSON.parse(readFileSync(new URL('../public/servers/servers.json', import.meta.url), 'utf8'));
 const names = catalogue.map((server) => server.name);
@@ -42,11 +42,7 @@ async function expectClosedWithFocusOnField(page) {
 }
 
 describe('the server selector in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   it('reads the packaged catalogue, lists every server in order and shows USA', async () => {
     // Manual mode, so that no interstitial comes over the screen while the test uses it.

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadInterstitial, startPreview, waitUntil } from './harness.mjs';
+import { artifactsDir, loadInterstitial, usePreview, waitUntil } from './harness.mjs';
 
 const adRequests = (page) => page.evaluate(() => window.simulator.ads.requests.map((r) => `${r.op} ${r.unitId}`));
 const consentCalls = (page) => page.evaluate(() => window.simulator.ads.consent.map((call) => call.op));
@@ -22,11 +22,7 @@ async function openWithConsent(preview) {
 }
 
 describe('ad consent in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   it('shows the consent form before any ad request, then the ads, then Privacy options that open the form again', async () => {
     const { page } = await preview.open('?consent=required&sim=manual');

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadBanners, showFailure, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, loadBanners, showFailure, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 // Each cause the gateway can report, the sentence the person reads for it and the way out beside Dismiss.
 const causes = {
@@ -116,11 +116,7 @@ function inView(box, body) {
 const overlaps = (a, b) => a.x < b.right - 0.5 && b.x < a.right - 0.5 && a.y < b.bottom - 0.5 && b.y < a.bottom - 0.5;
 
 describe('the reason a connect failed, in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   it('fails every connect with the cause the query string names, and Try again sends the tap’s connect', async () => {
     const { page } = await preview.open('?fail=gateway_unreachable');
@@ -208,6 +204,29 @@ describe('the reason a connect failed, in the web preview', () => {
       }
       const banner = await page.getByTestId('banner-slot').boundingBox();
       assert.equal(Math.round(banner.y + banner.height), viewport.height, 'the banner stays at the bottom');
+    });
+  }
+
+  for (const viewport of windows) {
+    it(`at ${viewport.width}×${viewport.height} keeps the control the bar is about wholly in view when the bar comes and after a turn`, async () => {
+      const { page } = await preview.open('?sim=manual', { viewport });
+      await waitForCatalogue(page);
+      // The tap scrolls the control into view; the bar then takes its room from the body.
+      await control(page).click();
+      await showFailure(page, 'gateway_unreachable');
+      const assertControlShown = async (when) => {
+        const { 'connect control': shown, body } = await boxesOf(page);
+        assert.ok(
+          shown.y >= body.y - 0.5 && shown.bottom <= body.bottom + 0.5,
+          `${when}: the control (${shown.y}…${shown.bottom}) lies within the body (${body.y}…${body.bottom})`,
+        );
+      };
+      await assertControlShown('when the bar comes');
+      await page.setViewportSize({ width: viewport.height, height: viewport.width });
+      await waitUntil(async () => (await boxesOf(page)).body.right === viewport.height, 'the turned window laid out');
+      // The rebuild the turn brings has run its effects by the next frame.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await assertControlShown('after the window turns');
     });
   }
 

@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests, on the preview of browser.mjs.
 import assert from 'node:assert/strict';
-import { afterEach } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { startPreview as startPreviewOf } from './browser.mjs';
 
@@ -26,8 +26,21 @@ afterEach(async () => {
 });
 
 /** The preview of browser.mjs, whose pages are closed and checked after each test. */
-export function startPreview() {
+function startPreview() {
   return startPreviewOf({ onOpen: (opened) => openedByTest.push(opened) });
+}
+
+/**
+ * The preview for the tests of the enclosing describe: started before its first test and
+ * closed after its last. Call it in the describe's body; open() is the running preview's.
+ */
+export function usePreview() {
+  let started;
+  before(async () => {
+    started = await startPreview();
+  });
+  after(() => started?.close());
+  return { open: (...args) => started.open(...args) };
 }
 
 /** Reports a failed connect with that cause (manual mode) and waits until its bar has faded in. */

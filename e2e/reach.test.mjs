@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { artifactsDir, loadInterstitial, showFailure, startPreview, waitForCatalogue } from './harness.mjs';
+import { artifactsDir, loadInterstitial, showFailure, usePreview, waitForCatalogue } from './harness.mjs';
 
 const narrow = { width: 360, height: 800 };
 const control = (page) => page.getByTestId('connect-control');
@@ -53,11 +53,7 @@ async function connectNode(page) {
 }
 
 describe('the screen by touch, keyboard and screen reader', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   it('gives every control a target of at least 48×48 at 360 wide', async () => {
     const { page } = await preview.open('?sim=manual', { viewport: narrow });

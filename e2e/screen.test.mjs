@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
 import {
@@ -7,7 +7,7 @@ import {
   loadBanners,
   loadInterstitial,
   showFailure,
-  startPreview,
+  usePreview,
   waitForCatalogue,
   waitUntil,
 } from './harness.mjs';
@@ -69,6 +69,10 @@ const states = {
     await page.evaluate(() => window.simulator.vpn.report(1));
     await page.getByRole('button', { name: 'Connecting', exact: true }).waitFor();
   },
+  disconnecting: async (page) => {
+    await page.evaluate(() => window.simulator.vpn.report(3));
+    await page.getByRole('button', { name: 'Disconnecting', exact: true }).waitFor();
+  },
   'the server menu is open': async (page) => {
     await page.getByRole('combobox', { name: 'Server location' }).click();
     await page.getByRole('option').first().waitFor();
@@ -120,11 +124,7 @@ function assertStacked({ 'app bar': appBar, body, banner, ...inBody }) {
 }
 
 describe('the screen in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   for (const viewport of [...phones, ...landscapes]) {
     for (const [state, enter] of Object.entries(states)) {
@@ -231,22 +231,19 @@ describe('the screen in the web preview', () => {
           'the banner is at the bottom',
         );
       };
+      // The rebuild a turn brings asks for a banner of the new width, which then takes the slot.
+      const turn = async (viewport, what) => {
+        await page.setViewportSize(viewport);
+        await waitUntil(async () => {
+          await loadNewBanners(page);
+          return page.getByText(`Test ad · ${sizeFor(viewport.width)}`).isVisible();
+        }, what);
+        await shown(viewport);
+      };
       await shown(from);
-      await page.setViewportSize(to);
-      // The rebuild the turn brings asks for a banner of the new width, which then takes the slot.
-      await waitUntil(async () => {
-        await loadNewBanners(page);
-        return page.getByText(`Test ad · ${sizeFor(to.width)}`).isVisible();
-      }, 'a banner for the turned window');
-      await shown(to);
+      await turn(to, 'a banner for the turned window');
       assertStacked(await sectionBoxes(page));
-      // And back.
-      await page.setViewportSize(from);
-      await waitUntil(async () => {
-        await loadNewBanners(page);
-        return page.getByText(`Test ad · ${sizeFor(from.width)}`).isVisible();
-      }, 'a banner for the window turned back');
-      await shown(from);
+      await turn(from, 'a banner for the window turned back');
     });
   }
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, startPreview, waitForCatalogue } from './harness.mjs';
+import { artifactsDir, usePreview, waitForCatalogue } from './harness.mjs';
 
 const selector = (page) => page.getByRole('combobox', { name: 'Server location' });
 const helper = (page) => page.getByTestId('server-selector-helper');
@@ -34,11 +34,7 @@ const sent = (page) =>
   );
 
 describe('a catalogue with a gateway per location, in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   it('moves the tunnel on a pick while connected: each state in order, each announced once', async () => {
     const { page } = await preview.open('?catalogue=gateways');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { startPreview } from './harness.mjs';
+import { usePreview } from './harness.mjs';
 
 const control = (page) => page.getByTestId('connect-control');
 const vpnOps = (page) =>
@@ -25,11 +25,7 @@ const fingers = {
 };
 
 describe('quick fingers on the connect control', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   it('sends one request for a single, double, burst or held-key tap, and never connects then disconnects', async () => {
     for (const [finger, tap] of Object.entries(fingers)) {

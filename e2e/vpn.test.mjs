@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { artifactsDir, startPreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import { artifactsDir, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
 
 const looks = {
   0: { caption: 'Tap to Connect', border: 'rgb(68, 138, 255)' },
@@ -22,11 +22,7 @@ async function expectLook(page, code) {
 }
 
 describe('the connect control in the web preview', () => {
-  let preview;
-  before(async () => {
-    preview = await startPreview();
-  });
-  after(() => preview.close());
+  const preview = usePreview();
 
   it('shows the screen with its titles', async () => {
     const { page } = await preview.open();

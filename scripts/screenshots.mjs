@@ -21,22 +21,47 @@ async function settled(locator) {
   }
 }
 
+/** Waits until an element looks the same twice running: a press's ripple has faded. */
+async function stillImage(locator) {
+  let last = null;
+  for (;;) {
+    const image = await locator.screenshot();
+    if (last?.equals(image)) return;
+    last = image;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
 const build = previewBuild({ inherit: true });
 mkdirSync(outDir, { recursive: true });
 const preview = await startPreview({ dir: build.dir });
-try {
-  const { page } = await preview.open('?sim=manual');
+
+/** A page of the preview with the catalogue read and the banner shown; `report(code)` drives its tunnel. */
+async function openScreen(query) {
+  const { page } = await preview.open(`?sim=manual${query}`);
   const report = (code) => page.evaluate((value) => window.simulator.vpn.report(value), code);
   const shoot = async (name) => {
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(outDir, `${name}.png`) });
     console.log(`docs/screenshots/${name}.png`);
   };
-
   await waitForCatalogue(page);
   await page.waitForFunction(() => window.simulator.ads.requests.some((r) => r.op === 'loadBanner'));
   await loadBanners(page);
   await settled(page.getByRole('img', { name: 'Test banner ad' }));
+  return { page, report, shoot };
+}
+
+/** Reports the tunnel up and waits until the control says so. */
+async function connect({ page, report }) {
+  await report(1);
+  await report(2);
+  await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
+}
+
+try {
+  const screen = await openScreen('');
+  const { page, report, shoot } = screen;
   await shoot('idle');
 
   await report(1);
@@ -66,6 +91,25 @@ try {
   await loadInterstitial(page, 0);
   await settled(page.getByRole('dialog', { name: 'Test interstitial ad' }));
   await shoot('interstitial');
+
+  // Android holds the profile always-on with lockdown: the line under the control says so.
+  const alwaysOn = await openScreen('&alwaysOn=1&lockdown=1');
+  await connect(alwaysOn);
+  await alwaysOn.page.getByText('Always-on VPN is on · connections without VPN are blocked', { exact: true }).waitFor();
+  await alwaysOn.shoot('always-on');
+
+  // A catalogue with a gateway per location: Japan picked, then connected there.
+  const gateways = await openScreen('&catalogue=gateways');
+  await gateways.page.getByRole('combobox', { name: 'Server location' }).click();
+  await gateways.page.getByRole('option', { name: 'Japan' }).click();
+  await gateways.page.getByRole('option').first().waitFor({ state: 'detached' });
+  // By keyboard, so that no pointer is left hovering over the control; then off it, and its ring.
+  await gateways.page.getByRole('button', { name: 'Tap to Connect', exact: true }).press('Enter');
+  await gateways.page.evaluate(() => document.activeElement.blur());
+  await connect(gateways);
+  await gateways.page.getByText('Connected to Japan', { exact: true }).waitFor();
+  await stillImage(gateways.page.getByTestId('connect-control'));
+  await gateways.shoot('connected-to-japan');
 } finally {
   await preview.close();
   build.remove();

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VpnState } from '../../platform/vpn/vpnState';
@@ -30,26 +30,31 @@ type Props = {
   state: VpnState;
   /** A request it sent is not answered yet: it shows so, and a tap does nothing. */
   waiting: boolean;
+  /** While waiting, the status says nothing, so that the answer is heard as a change. */
+  quiet?: boolean;
   /** What the status beside it says instead of the caption, such as why an attempt failed. */
   announcement?: string;
   onPress: () => void;
+  /** Where the control lies in the column, as laid out. */
+  onLayout?: (event: LayoutChangeEvent) => void;
   ref?: Ref<View>;
 };
 
-export function ConnectControl({ state, waiting, announcement, onPress, ref }: Props) {
+export function ConnectControl({ state, waiting, quiet = waiting, announcement, onPress, onLayout, ref }: Props) {
   const { colors } = useTheme();
   const { ring, onFocus, onBlur } = useFocusRing();
   const { caption, borderColor } = connectControlLooks[state];
   const hint = waiting ? undefined : hints[state];
   const busy = waiting || state === VpnState.connecting || state === VpnState.disconnecting || state === VpnState.error;
   // Until the facility answers a tap the status says nothing, so that the next state is heard as a change.
-  const spoken = announcement ?? (waiting ? '' : caption);
+  const spoken = announcement ?? (waiting && quiet ? '' : caption);
   return (
     <>
       <TouchableRipple
         ref={ref}
         testID="connect-control"
         onPress={onPress}
+        onLayout={onLayout}
         onFocus={onFocus}
         onBlur={onBlur}
         role="button"

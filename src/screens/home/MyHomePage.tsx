@@ -37,7 +37,7 @@ export function MyHomePage(config: MyHomePageConfig) {
     return () => subscription.remove();
   }, [platform, state]);
   // A resize or a rotation rebuilds the screen.
-  useWindowDimensions();
+  const { width, height } = useWindowDimensions();
 
   // A fresh object per render names this commit, so the rebuild work runs once for
   // it even when StrictMode replays the effect.
@@ -60,6 +60,15 @@ export function MyHomePage(config: MyHomePageConfig) {
   };
   const offered = cause === null ? null : failureAction(cause);
 
+  // The bar takes its room from the body; in a short window that can push the control it is
+  // about out of sight, so the body scrolls back to the control when a bar comes or the window turns.
+  const body = useRef<ScrollView>(null);
+  const controlTop = useRef(0);
+  const failed = cause !== null;
+  useEffect(() => {
+    if (failed) body.current?.scrollTo({ y: controlTop.current, animated: false });
+  }, [failed, width, height]);
+
   // The app draws edge to edge: the app bar keeps clear of the status bar on its own, and the
   // rest, the banner most of all, of the navigation bar and of a cutout at either side.
   const insets = useSafeAreaInsets();
@@ -81,7 +90,7 @@ export function MyHomePage(config: MyHomePageConfig) {
         </Appbar.Header>
       </View>
       {/* Scrolls when the window is shorter than the column, as in landscape. */}
-      <ScrollView role="main" style={styles.body} contentContainerStyle={styles.column}>
+      <ScrollView ref={body} role="main" style={styles.body} contentContainerStyle={styles.column}>
         <AppIcon name="shield-outline" size={120} color={colors.onSurface} aria-hidden />
         <Text variant="titleLarge" role="heading" aria-level={2}>
           Welcome to Velmora Vpn
@@ -90,9 +99,14 @@ export function MyHomePage(config: MyHomePageConfig) {
           ref={control}
           state={state._vpnState}
           waiting={state._pendingRequest !== null}
+          quiet={state._pendingRequest?.quiet ?? false}
           // A failure is heard whole from the control's status, and nothing follows it there until it goes.
           announcement={cause === null ? undefined : failureSentence(cause)}
           onPress={state._onConnectPress}
+          onLayout={(event) => {
+            // The control's margin above it, so that the scroll shows the whole box.
+            controlTop.current = Math.max(0, event.nativeEvent.layout.y - CONTROL_MARGIN);
+          }}
         />
         <AlwaysOnLine flags={state._alwaysOn} />
         <ServerSelector
@@ -118,6 +132,9 @@ export function MyHomePage(config: MyHomePageConfig) {
     </View>
   );
 }
+
+/** The room kept above the control when the body scrolls to it. */
+const CONTROL_MARGIN = 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

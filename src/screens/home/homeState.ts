@@ -36,9 +36,10 @@ export class _MyHomePageState {
   _failureCause: FailureCause | null = null;
   /**
    * The request a tap sent, until the facility answers it: with its next state report, or
-   * the request's own failure. Meanwhile the control is busy and taps send nothing.
+   * the request's own failure. Meanwhile the control is busy and taps send nothing. `quiet`:
+   * its status says nothing meanwhile, so that the answer is heard as a change.
    */
-  _pendingRequest: object | null = null;
+  _pendingRequest: { quiet: boolean } | null = null;
   /** What the banner slot draws; it redraws on its own when a banner arrives. */
   readonly _bannerSlot = new BannerSlotState();
   /** How Android holds the profile; off until the module says otherwise. */
@@ -151,9 +152,11 @@ export class _MyHomePageState {
   }
 
   private takeMoveStep(step: MoveStep): void {
-    const { vpn, log } = this.platform;
+    const { vpn } = this.platform;
     this._move = step.move;
-    if (step.send === 'disconnect') startDetached(log, () => vpn.disconnect());
+    // The stop of a move holds the control as a tap's would, or a tap meanwhile would stop the tunnel
+    // the move then starts again. Its answer, Disconnecting, is a change anyway: the state stays heard.
+    if (step.send === 'disconnect') this.sendRequest(() => vpn.disconnect(), { quiet: false });
     if (step.send === 'connect') this.connectSelected();
     if (step.send) this._markNeedsRebuild();
   }
@@ -270,8 +273,8 @@ export class _MyHomePageState {
    * Sends a request without waiting for it and holds the control until it is answered. A
    * failure of the request frees the control, unless a report has answered it already.
    */
-  private sendRequest(request: () => Promise<void>): void {
-    const sent = {};
+  private sendRequest(request: () => Promise<void>, { quiet } = { quiet: true }): void {
+    const sent = { quiet };
     this._pendingRequest = sent;
     startDetached(this.platform.log, async () => {
       try {

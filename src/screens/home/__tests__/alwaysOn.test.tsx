@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '../../../../test/renderApp';
+import { openSelector } from '../../../../test/selectorQueries';
 import { flushUi } from '../../../../test/settle';
+import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
 import { ALWAYS_ON_OFF, type AlwaysOn, InvalidAlwaysOnReportError } from '../../../platform/vpn/alwaysOn';
 import { VpnState } from '../../../platform/vpn/vpnState';
 
@@ -11,6 +16,8 @@ type Element = ReturnType<typeof screen.getByTestId>;
 
 const ALWAYS_ON = 'Always-on VPN is on';
 const LOCKDOWN = 'Always-on VPN is on · connections without VPN are blocked';
+/** The preview's catalogue with a gateway per location. */
+const gatewaysCatalogue = readFileSync(join(__dirname, '../../../../public/servers/servers.gateways.json'), 'utf8');
 const MESSAGE = "Android blocks this phone's connections without VPN until it is back.";
 
 const control = () => screen.getByTestId('connect-control');
@@ -25,6 +32,17 @@ async function connectedUnder(alwaysOn: AlwaysOn) {
   app.report(VpnState.connected);
   return app;
 }
+
+/** Connected under lockdown, with the warning a tap on the control opens. */
+async function warningOpen() {
+  const app = await connectedUnder({ alwaysOn: true, lockdown: true });
+  fireEvent.press(control());
+  await flushUi();
+  expect(dialog()).toBeTruthy();
+  return app;
+}
+
+const sentOps = (app: App) => app.platform.vpn.requests.map((r) => r.op);
 
 describe('the always-on line under the connect control', () => {
   it.each([
@@ -41,7 +59,7 @@ describe('the always-on line under the connect control', () => {
     expect(line()).toBeNull();
     app.report(VpnState.connected);
     fireEvent.press(control());
-    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'disconnect']);
+    expect(sentOps(app)).toEqual(['prepare', 'disconnect']);
     expect(app.log.uncaughtErrors).toEqual([]);
   });
 
@@ -97,51 +115,59 @@ describe('a disconnect under lockdown', () => {
     const app = await connectedUnder({ alwaysOn: true, lockdown: false });
     fireEvent.press(control());
     expect(dialog()).toBeNull();
-    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'disconnect']);
+    expect(sentOps(app)).toEqual(['prepare', 'disconnect']);
   });
 
   it('asks first; Cancel sends nothing, Disconnect disconnects', async () => {
-    const app = await connectedUnder({ alwaysOn: true, lockdown: true });
-    fireEvent.press(control());
-    await flushUi();
-    expect(dialog()).toBeTruthy();
+    const app = await warningOpen();
     expect(screen.getByRole('heading', { name: 'Disconnect?' })).toBeTruthy();
     expect(screen.getByText(MESSAGE)).toBeTruthy();
-    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare']);
+    expect(sentOps(app)).toEqual(['prepare']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await flushUi();
     expect(dialog()).toBeNull();
     expect(caption()).toBe('Connected');
-    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare']);
+    expect(sentOps(app)).toEqual(['prepare']);
 
     fireEvent.press(control());
     await flushUi();
     fireEvent.press(screen.getByRole('button', { name: 'Disconnect' }));
     await flushUi();
     expect(dialog()).toBeNull();
-    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'disconnect']);
+    expect(sentOps(app)).toEqual(['prepare', 'disconnect']);
   });
 
   it('cancels on Back', async () => {
-    const app = await connectedUnder({ alwaysOn: true, lockdown: true });
-    fireEvent.press(control());
-    await flushUi();
+    const app = await warningOpen();
     act(() => screen.getByTestId('disconnect-warning').props.onRequestClose());
     await flushUi();
     expect(dialog()).toBeNull();
-    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare']);
+    expect(sentOps(app)).toEqual(['prepare']);
   });
 
   it('goes away when the tunnel drops while it is up', async () => {
-    const app = await connectedUnder({ alwaysOn: true, lockdown: true });
-    fireEvent.press(control());
-    await flushUi();
+    const app = await warningOpen();
     app.report(VpnState.disconnected);
     await flushUi();
     expect(dialog()).toBeNull();
     expect(caption()).toBe('Tap to Connect');
-    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare']);
+    expect(sentOps(app)).toEqual(['prepare']);
+  });
+
+  it('asks nothing when a pick moves the tunnel, nor on a tap while it moves', async () => {
+    const assets = createMemoryAssetReader({ 'servers/servers.json': gatewaysCatalogue });
+    const app = await renderApp({ vpn: { alwaysOn: { alwaysOn: true, lockdown: true } }, assets });
+    fireEvent.press(control());
+    app.report(VpnState.connecting);
+    app.report(VpnState.connected);
+    await openSelector();
+    fireEvent.press(screen.getByRole('option', { name: 'Japan' }));
+    await flushUi();
+    fireEvent.press(control());
+    await flushUi();
+    expect(dialog()).toBeNull();
+    expect(sentOps(app)).toEqual(['prepare', 'connect', 'disconnect']);
   });
 
   it('follows lockdown as it changes', async () => {
@@ -155,6 +181,6 @@ describe('a disconnect under lockdown', () => {
     fireEvent.press(control());
     await flushUi();
     expect(dialog()).toBeNull();
-    expect(app.platform.vpn.requests.map((r) => r.op)).toEqual(['prepare', 'disconnect']);
+    expect(sentOps(app)).toEqual(['prepare', 'disconnect']);
   });
 });

@@ -115,6 +115,16 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'a tap on the control right after a pick while connected, which the move holds',
+    {
+      catalogue: gatewaysCatalogue,
+      steps: [...upOnUsa, 'pick Japan', 'tap', disconnecting, 'tap', disconnected, 'tap', connecting, connected],
+      requests: [`connect ${gateway.USA}`, 'disconnect', `connect ${gateway.Japan}`],
+      heard: ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Connecting', 'Connected'],
+      helper: 'Connected to Japan',
+    },
+  ],
+  [
     'two quick picks while connecting, the second back to where it goes',
     {
       catalogue: gatewaysCatalogue,
