@@ -57,6 +57,13 @@ beforeAll(async () => {
   }
 }, WARM_UP_LIMIT_MS);
 
+/**
+ * A case that renders the whole app under StrictMode and plays a story through it takes well under
+ * a second on a quiet machine, but several times Jest's 5 s default on one running three test runs
+ * at once. Every suite that renders the app gets this limit instead.
+ */
+jest.setTimeout(30_000);
+
 export type RenderAppOptions = Partial<Omit<SimulatedPlatformOptions, 'log' | 'mode'>>;
 
 /**
