@@ -158,7 +158,6 @@ export class _MyHomePageState {
     // the move then starts again. Its answer, Disconnecting, is a change anyway: the state stays heard.
     if (step.send === 'disconnect') this.sendRequest(() => vpn.disconnect(), { quiet: false });
     if (step.send === 'connect') this.connectSelected();
-    if (step.send) this._markNeedsRebuild();
   }
 
   /** Starts the tunnel on the selected entry's gateway, or the build's when it names none. */
