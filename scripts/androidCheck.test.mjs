@@ -106,8 +106,8 @@ describe('the Gradle calls of the workflow', () => {
     buildGradle:
       "plugins {\n  id 'com.android.library'\n  id 'expo-module-gradle-plugin'\n}\nandroid {\n  lint {\n    abortOnError = true\n  }\n}",
     unitTests: [
-      '/m/src/test/kotlin/com/velmora/vpnclient/Fixtures.kt',
-      '/m/src/test/kotlin/com/velmora/vpnclient/VpnStateMachineTest.kt',
+      '/m/src/test/kotlin/com/velmora/vpnclient/core/Fixtures.kt',
+      '/m/src/test/kotlin/com/velmora/vpnclient/core/VpnStateMachineTest.kt',
     ],
   };
   for (const { story, calls, projects = { app, 'vpn-client': vpnModule }, problem } of [
@@ -132,7 +132,7 @@ describe('the Gradle calls of the workflow', () => {
       calls: ':vpn-client:testDebugUnitTest',
       projects: {
         app,
-        'vpn-client': { ...vpnModule, unitTests: ['/m/src/test/kotlin/com/velmora/vpnclient/Fixtures.kt'] },
+        'vpn-client': { ...vpnModule, unitTests: ['/m/src/test/kotlin/com/velmora/vpnclient/core/Fixtures.kt'] },
       },
       problem: /pass without running a test/,
     },

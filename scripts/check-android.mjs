@@ -42,6 +42,7 @@ const ACCOUNT_DOTENV = [
 ].join('\n');
 const SECRET_FRAGMENTS = ['checkuser5813', 'pass phrase 5813'];
 const VPN_MODULE = 'modules/vpn-client/android/src/main/java/com/velmora/vpnclient';
+const VPN_CORE = `${VPN_MODULE}/core`;
 const ADS_APP_ID = 'com.google.android.gms.ads.APPLICATION_ID';
 // The first bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -363,7 +364,7 @@ async function main() {
     check('gateway CA written into the account asset, under the name the module reads', () => {
       const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
       const written = JSON.parse(read(join(android, 'app/src/main/assets', ACCOUNT_ASSET)));
-      const moduleReads = read(join(app, VPN_MODULE, 'VpnAccount.kt')).includes('field("caCert")');
+      const moduleReads = read(join(app, VPN_CORE, 'VpnAccount.kt')).includes('field("caCert")');
       return expect(
         written.caCert === GATEWAY_CA && moduleReads,
         !moduleReads

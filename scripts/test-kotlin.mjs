@@ -1,7 +1,7 @@
-// Compiles every plain-Kotlin source of the VPN module (those with no Android or Expo
-// import) with all of its tests, and runs the tests with JUnit 4 on this machine's JDK.
-// The Android glue is not compiled here: that needs the Android SDK and Gradle, where
-// the module's own `testDebugUnitTest` runs the same tests.
+// Compiles the VPN module's plain-Kotlin decisions (everything under `core/`) with all of
+// its tests, and runs the tests with JUnit 4 on this machine's JDK. The glue beside
+// `core/` talks to Android and Expo, so it is not compiled here; Gradle, where the
+// module's own `testDebugUnitTest` runs the same tests, compiles both.
 //
 //   npm run test:kotlin                       every test class
 //   npm run test:kotlin -- VpnScenarioTest    only the classes named (simple or full name)
@@ -13,7 +13,8 @@ import { filesUnder, projectRoot as root, runCommand } from './lib.mjs';
 
 const android = join(root, 'modules/vpn-client/android/src');
 const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
-const PLATFORM_IMPORT = /^import\s+(android|androidx|expo|com\.facebook|org\.json)\..*$/m;
+const PLATFORM_IMPORT =
+  /^import\s+(android|androidx|expo|com\.facebook|org\.json|com\.velmora\.vpnclient\.(?!core\.)\w+)\b.*$/m;
 
 const kotlinHome = join(root, 'node_modules/kotlin-compiler');
 const kotlinc = join(kotlinHome, 'bin/kotlinc');
@@ -30,15 +31,15 @@ const kotlinFiles = (dir) =>
   filesUnder(dir)
     .filter((file) => file.endsWith('.kt'))
     .sort();
-const plainSources = kotlinFiles(join(android, 'main')).filter(
-  (file) => !PLATFORM_IMPORT.test(readFileSync(file, 'utf8')),
-);
+const plainSources = kotlinFiles(join(android, 'main/java/com/velmora/vpnclient/core'));
 const testSources = kotlinFiles(join(android, 'test'));
-// The decisions must stay runnable off the device: a test may not lean on the glue.
-const testImport = testSources
+// The decisions and their tests must stay runnable off the device: nothing under `core/`
+// nor any test may lean on Android, Expo, React Native or the glue beside `core/`.
+const platformImport = [...plainSources, ...testSources]
   .map((file) => [file, readFileSync(file, 'utf8').match(PLATFORM_IMPORT)])
   .find(([, hit]) => hit);
-if (testImport) fail(`${relative(root, testImport[0])} must not depend on the platform: ${testImport[1][0]}`);
+if (platformImport)
+  fail(`${relative(root, platformImport[0])} must not depend on the platform: ${platformImport[1][0]}`);
 if (plainSources.length === 0 || testSources.length === 0) fail('no Kotlin sources or tests found');
 const wanted = process.argv.slice(2);
 

@@ -30,7 +30,7 @@ describe('the tile service in the module manifest', () => {
   });
 
   it('labels the tile as the Kotlin side names it', () => {
-    const kotlin = readFileSync(join(android, 'java/com/velmora/vpnclient/TileDecisions.kt'), 'utf8');
+    const kotlin = readFileSync(join(android, 'java/com/velmora/vpnclient/core/VpnTile.kt'), 'utf8');
     expect(/const val TILE_LABEL = "([^"]*)"/.exec(kotlin)?.[1]).toBe(attribute('label'));
   });
 });

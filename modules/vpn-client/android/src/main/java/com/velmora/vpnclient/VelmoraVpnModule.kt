@@ -7,6 +7,12 @@ import android.os.Looper
 import android.util.Log
 import com.facebook.react.bridge.ReactContext
 import com.facebook.react.common.LifecycleState
+import com.velmora.vpnclient.core.ALWAYS_ON_EVENT
+import com.velmora.vpnclient.core.LINE_EVENT
+import com.velmora.vpnclient.core.Reply
+import com.velmora.vpnclient.core.STATE_EVENT
+import com.velmora.vpnclient.core.SharedVpn
+import com.velmora.vpnclient.core.VpnFailure
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -125,14 +131,5 @@ class VelmoraVpnModule : Module() {
         override fun resolve(value: Boolean?) = promise.resolve(value)
 
         override fun reject(failure: VpnFailure) = promise.reject(VpnFailureException(failure))
-    }
-
-    /** Runs a callback; what it throws (a lost React context, say) is logged by class only. */
-    private inline fun guarded(block: () -> Unit) {
-        try {
-            block()
-        } catch (error: Exception) {
-            Log.w(VpnRuntime.TAG, "VPN callback failed: ${error.javaClass.simpleName}")
-        }
     }
 }

@@ -1,5 +1,6 @@
 package com.velmora.vpnclient
 
+import com.velmora.vpnclient.core.VpnFailure
 import expo.modules.kotlin.exception.CodedException
 
 /**

@@ -20,6 +20,19 @@ import android.os.Process
 import android.os.SystemClock
 import android.util.Log
 import androidx.annotation.RequiresApi
+import com.velmora.vpnclient.core.ErrorClass
+import com.velmora.vpnclient.core.EventCategory
+import com.velmora.vpnclient.core.GatewayMemory
+import com.velmora.vpnclient.core.ProfileSettings
+import com.velmora.vpnclient.core.ProfileStateCode
+import com.velmora.vpnclient.core.SharedVpn
+import com.velmora.vpnclient.core.TimerTask
+import com.velmora.vpnclient.core.Timers
+import com.velmora.vpnclient.core.VpnAccount
+import com.velmora.vpnclient.core.VpnFailure
+import com.velmora.vpnclient.core.VpnPlatform
+import com.velmora.vpnclient.core.VpnSignal
+import com.velmora.vpnclient.core.carriesTraffic
 import org.json.JSONObject
 
 /**
@@ -253,13 +266,5 @@ object VpnRuntime {
             .setAuthUsernamePassword(settings.username, settings.password, settings.serverRootCa)
         settings.metered?.let { builder.setMetered(it) }
         return builder.build()
-    }
-
-    private inline fun guarded(block: () -> Unit) {
-        try {
-            block()
-        } catch (error: Exception) {
-            Log.w(TAG, "VPN callback failed: ${error.javaClass.simpleName}")
-        }
     }
 }

@@ -7,6 +7,10 @@ import android.os.Build
 import android.service.quicksettings.Tile
 import android.service.quicksettings.TileService
 import android.util.Log
+import com.velmora.vpnclient.core.TILE_LABEL
+import com.velmora.vpnclient.core.TileFace
+import com.velmora.vpnclient.core.TileSurface
+import com.velmora.vpnclient.core.VpnTile
 
 /**
  * The Quick Settings tile. It runs in the app's process and drives the process's one
@@ -77,13 +81,4 @@ class VpnTileService : TileService() {
     }
 
     private fun vpnTile(): VpnTile = tile ?: VpnTile(VpnRuntime.get(this), surface).also { tile = it }
-
-    /** What a call throws (the platform refusing one, say) is logged by class only. */
-    private inline fun guarded(block: () -> Unit) {
-        try {
-            block()
-        } catch (error: Exception) {
-            Log.w(VpnRuntime.TAG, "VPN tile call failed: ${error.javaClass.simpleName}")
-        }
-    }
 }

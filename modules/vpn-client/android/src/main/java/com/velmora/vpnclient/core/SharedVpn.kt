@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /** The gateway the last connect asked for, kept across processes: what the tile and always-on dial. */
 interface GatewayMemory {
@@ -59,7 +59,7 @@ class VpnEvents {
  * tile: the tunnel outlives a React context, and the tile runs without one.
  */
 class SharedVpn(
-    private val platform: VpnPlatform,
+    val platform: VpnPlatform,
     timers: Timers,
     readAccount: () -> VpnAccount?,
     myUid: Int,
@@ -75,48 +75,5 @@ class SharedVpn(
         } catch (error: Exception) {
             // Followed by the profile state alone, or not at all.
         }
-    }
-
-    /**
-     * Whether the tile can start the tunnel by itself. A tunnel of ours proves the consent;
-     * otherwise the profile for the last gateway is provisioned again, which answers
-     * whether consent holds without showing anything.
-     */
-    fun tileSetup(): TileSetup {
-        val ipsec = try {
-            platform.hasIpsecTunnels()
-        } catch (error: Exception) {
-            false
-        }
-        if (!ipsec) return TileSetup.UNSUPPORTED
-        if (events.state in RUNNING) return TileSetup.READY
-        val account = controller.dialAccount() ?: return TileSetup.NEEDS_APP
-        return try {
-            if (platform.provision(ProfileSettings.of(account))) TileSetup.NEEDS_APP else TileSetup.READY
-        } catch (error: Exception) {
-            TileSetup.NEEDS_APP
-        }
-    }
-
-    /**
-     * Starts the tunnel for the last gateway. [ended] hears null once the start is made, or
-     * what the tile should say when the connect failed: the app can ask, retry and explain.
-     */
-    fun startFromTile(ended: (TileSetup?) -> Unit) {
-        val account = controller.dialAccount() ?: return ended(TileSetup.NEEDS_APP)
-        controller.connect(
-            account.server,
-            account.username,
-            account.password,
-            object : Reply {
-                override fun resolve(value: Boolean?) = ended(null)
-
-                override fun reject(failure: VpnFailure) = ended(if (failure == VpnFailure.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
-            }
-        )
-    }
-
-    private companion object {
-        val RUNNING = setOf(ReportedState.CONNECTING, ReportedState.CONNECTED, ReportedState.DISCONNECTING)
     }
 }

@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /** `VpnProfileState.getState()`, named as Android names it; no profile state at all counts as disconnected. */
 enum class ProfileStateCode { STATE_DISCONNECTED, STATE_CONNECTING, STATE_CONNECTED, STATE_FAILED }

@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /** The console line for one platform event; it names the category, the error class and the code. */
 fun describe(event: VpnSignal.PlatformEvent): String {

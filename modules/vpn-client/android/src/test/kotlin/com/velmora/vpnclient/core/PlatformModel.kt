@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /**
  * Android's platform VPN as its reference describes it, for API 30–32 or 33+: what

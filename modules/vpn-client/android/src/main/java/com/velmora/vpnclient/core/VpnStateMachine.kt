@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /** The states the screen receives (decoded in JavaScript), with their codes. */
 enum class ReportedState(val code: Int) {

@@ -1,7 +1,7 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
-import com.velmora.vpnclient.PlatformModel.Companion.APP_UID
-import com.velmora.vpnclient.PlatformModel.Companion.OTHER_UID
+import com.velmora.vpnclient.core.PlatformModel.Companion.APP_UID
+import com.velmora.vpnclient.core.PlatformModel.Companion.OTHER_UID
 import org.junit.Test
 import org.junit.runner.RunWith
 import org.junit.runners.Parameterized

@@ -1,6 +1,6 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
-import com.velmora.vpnclient.PlatformModel.Companion.APP_UID
+import com.velmora.vpnclient.core.PlatformModel.Companion.APP_UID
 import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.junit.runner.RunWith

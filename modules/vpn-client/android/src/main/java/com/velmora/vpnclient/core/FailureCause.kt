@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /** Why the tunnel reached the error state, as the `cause` of its `onStateChanged` event. */
 enum class FailureCause(val code: String) {

@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 import java.io.ByteArrayInputStream
 import java.security.cert.CertificateFactory

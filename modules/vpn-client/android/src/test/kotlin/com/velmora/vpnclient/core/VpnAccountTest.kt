@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse

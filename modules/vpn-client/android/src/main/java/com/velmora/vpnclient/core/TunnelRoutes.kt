@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /**
  * Whether a VPN network can carry traffic, from its link properties: the interface name and

@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /** How our tunnel stands, as a tracker makes it out from its source. */
 internal enum class Sighting {

@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /** The tile's label, as the manifest names the tile service. */
 const val TILE_LABEL = "Velmora VPN"
@@ -90,7 +90,7 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
     fun startListening() {
         unlisten?.invoke()
         vpn.follow()
-        setup = vpn.tileSetup()
+        setup = tileSetup()
         unlisten = vpn.events.listen { name, _ ->
             if (name == STATE_EVENT && !(starting && vpn.events.state in ENDED)) refresh()
         }
@@ -106,7 +106,7 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
     /** `onClick`. */
     fun click() {
         vpn.follow()
-        val known = setup ?: vpn.tileSetup().also { setup = it }
+        val known = setup ?: tileSetup().also { setup = it }
         when (val tap = TileDecisions.tap(vpn.events.state, known, surface.locked)) {
             // Decided again after the unlock: the tunnel may have changed meanwhile.
             TileTap.UNLOCK_FIRST -> surface.unlockThen { act(TileDecisions.tap(vpn.events.state, setup ?: known, locked = false)) }
@@ -121,7 +121,7 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
 
             TileTap.START -> {
                 starting = true
-                vpn.startFromTile { refused ->
+                startFromTile { refused ->
                     starting = false
                     if (refused != null) setup = refused
                     refresh()
@@ -139,7 +139,47 @@ class VpnTile(private val vpn: SharedVpn, private val surface: TileSurface) {
         surface.show(TileDecisions.face(vpn.events.state, setup ?: TileSetup.NEEDS_APP))
     }
 
+    /**
+     * Whether the tile can start the tunnel by itself. A tunnel of ours proves the consent;
+     * otherwise the profile for the last gateway is provisioned again, which answers
+     * whether consent holds without showing anything.
+     */
+    private fun tileSetup(): TileSetup {
+        val ipsec = try {
+            vpn.platform.hasIpsecTunnels()
+        } catch (error: Exception) {
+            false
+        }
+        if (!ipsec) return TileSetup.UNSUPPORTED
+        if (vpn.events.state in RUNNING) return TileSetup.READY
+        val account = vpn.controller.dialAccount() ?: return TileSetup.NEEDS_APP
+        return try {
+            if (vpn.platform.provision(ProfileSettings.of(account))) TileSetup.NEEDS_APP else TileSetup.READY
+        } catch (error: Exception) {
+            TileSetup.NEEDS_APP
+        }
+    }
+
+    /**
+     * Starts the tunnel for the last gateway. [ended] hears null once the start is made, or
+     * what the tile should say when the connect failed: the app can ask, retry and explain.
+     */
+    private fun startFromTile(ended: (TileSetup?) -> Unit) {
+        val account = vpn.controller.dialAccount() ?: return ended(TileSetup.NEEDS_APP)
+        vpn.controller.connect(
+            account.server,
+            account.username,
+            account.password,
+            object : Reply {
+                override fun resolve(value: Boolean?) = ended(null)
+
+                override fun reject(failure: VpnFailure) = ended(if (failure == VpnFailure.UNAVAILABLE) TileSetup.UNSUPPORTED else TileSetup.NEEDS_APP)
+            }
+        )
+    }
+
     private companion object {
         val ENDED = setOf(ReportedState.ERROR, ReportedState.DISCONNECTED)
+        val RUNNING = setOf(ReportedState.CONNECTING, ReportedState.CONNECTED, ReportedState.DISCONNECTING)
     }
 }

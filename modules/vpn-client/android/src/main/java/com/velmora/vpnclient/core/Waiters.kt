@@ -1,4 +1,4 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
 /** A set of waiters answered together; the first one added is the one that should ask. */
 class Waiters<W> {

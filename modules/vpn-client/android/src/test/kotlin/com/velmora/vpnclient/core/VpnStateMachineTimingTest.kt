@@ -1,15 +1,15 @@
-package com.velmora.vpnclient
+package com.velmora.vpnclient.core
 
-import com.velmora.vpnclient.ProfileStateCode.STATE_CONNECTING
-import com.velmora.vpnclient.StateSource.NETWORK
-import com.velmora.vpnclient.StateSource.PROFILE
-import com.velmora.vpnclient.VpnSignal.ConnectRequested
-import com.velmora.vpnclient.VpnSignal.ConsentNeeded
-import com.velmora.vpnclient.VpnSignal.NetworkRoutes
-import com.velmora.vpnclient.VpnSignal.NetworkSeen
-import com.velmora.vpnclient.VpnSignal.ProfileRead
-import com.velmora.vpnclient.VpnSignal.StopRequested
-import com.velmora.vpnclient.VpnSignal.TimedOut
+import com.velmora.vpnclient.core.ProfileStateCode.STATE_CONNECTING
+import com.velmora.vpnclient.core.StateSource.NETWORK
+import com.velmora.vpnclient.core.StateSource.PROFILE
+import com.velmora.vpnclient.core.VpnSignal.ConnectRequested
+import com.velmora.vpnclient.core.VpnSignal.ConsentNeeded
+import com.velmora.vpnclient.core.VpnSignal.NetworkRoutes
+import com.velmora.vpnclient.core.VpnSignal.NetworkSeen
+import com.velmora.vpnclient.core.VpnSignal.ProfileRead
+import com.velmora.vpnclient.core.VpnSignal.StopRequested
+import com.velmora.vpnclient.core.VpnSignal.TimedOut
 import org.junit.Assert.assertEquals
 import org.junit.Test
 
