@@ -182,6 +182,26 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'an error while a move stops the tunnel, which starts nothing on the new gateway',
+    {
+      catalogue: gatewaysCatalogue,
+      steps: [...upOnUsa, 'pick Japan', disconnecting, 'fail network_lost', disconnected],
+      requests: [`connect ${gateway.USA}`, 'disconnect'],
+      heard: ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', failureSentence('network_lost')],
+      helper: 'Connects to Japan',
+    },
+  ],
+  [
+    'a pick while disconnected, then a tunnel that always-on starts, which stays where Android put it',
+    {
+      catalogue: gatewaysCatalogue,
+      steps: ['pick Japan', connecting, connected],
+      requests: [],
+      heard: ['Tap to Connect', 'Connecting', 'Connected'],
+      helper: null,
+    },
+  ],
+  [
     'a catalogue without gateways, as seeded',
     {
       catalogue: packagedCatalogue,
@@ -238,5 +258,28 @@ describe('a pick of a location whose gateway the catalogue names', () => {
     expect(screen.getByRole('combobox', { name: 'Server location' }).props.accessibilityHint).toBe('Connects to USA');
     await play(app, ['tap']);
     expect(sent(app)).toEqual([`connect ${gateway.USA}`]);
+  });
+
+  // The caption, not only what is announced: a quiet wait would hide a "Tap to Connect" from the status alone.
+  it.each<[string, Step[], string[]]>([
+    [
+      'a pick while connected',
+      [...upOnUsa, 'pick Japan', disconnecting, disconnected, connecting, connected],
+      ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Connecting', 'Connected'],
+    ],
+    [
+      'a pick while connecting',
+      ['tap', connecting, 'pick Japan', connected, disconnecting, disconnected, connecting, connected],
+      ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Connecting', 'Connected'],
+    ],
+  ])('never shows "Tap to Connect" between the stop and the start of %s', async (_, steps, expected) => {
+    const app = await renderApp({ assets: createMemoryAssetReader({ 'servers/servers.json': gatewaysCatalogue }) });
+    const captions: string[] = [];
+    for (const step of steps) {
+      await play(app, [step]);
+      const caption: string = control().props.accessibilityLabel;
+      if (captions.at(-1) !== caption) captions.push(caption);
+    }
+    expect(captions).toEqual(expected);
   });
 });
