@@ -25,6 +25,7 @@ import {
   sendHeld,
   type SendOptions,
   showReport,
+  stateUnderway,
   type Toggle,
   toggleAction,
 } from './tunnel';
@@ -55,6 +56,8 @@ export class _MyHomePageState {
   /** The entry the app last asked the tunnel to start on; null until it has. */
   _tunnelServer: ServerRecord | null = null;
   _move: Move = 'none';
+  /** The report a move keeps off the screen while its connect is on its way. */
+  _heldReport: VpnState | null = null;
 
   private initialised = false;
   private version = 0;
@@ -102,14 +105,14 @@ export class _MyHomePageState {
   _onServerPicked = (name: string): void => {
     this._selectedServer = lastNamed(this._servers, name) ?? this._selectedServer;
     const [tunnel, selected] = this.gateways();
-    this.takeMoveStep(moveOnPick(this._vpnState, this._move, tunnel, selected));
+    this.takeMoveStep(moveOnPick(stateUnderway(this), this._move, tunnel, selected));
     this._markNeedsRebuild();
   };
 
   /** Where the tunnel goes, for the selector; nothing when the catalogue has one gateway for all. */
   _whereTunnelGoes(): string | undefined {
     if (!namesGateways(this._servers)) return undefined;
-    return whereTunnelGoes(this._vpnState, this._move, this._tunnelServer, this._selectedServer);
+    return whereTunnelGoes(stateUnderway(this), this._move, this._tunnelServer, this._selectedServer);
   }
 
   // ── The tunnel ──
@@ -203,7 +206,12 @@ export class _MyHomePageState {
   }
 
   private sendRequest(request: () => Promise<void>, options?: SendOptions): void {
-    sendHeld(this, this.platform.log, () => this._markNeedsRebuild(), request, options);
+    // No report follows a request that failed outright, so no move goes on either.
+    const unanswered = () => {
+      this._move = 'none';
+      this._markNeedsRebuild();
+    };
+    sendHeld(this, this.platform.log, unanswered, request, options);
   }
 
   // ── The gateway moves ──

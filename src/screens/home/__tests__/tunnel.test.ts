@@ -1,6 +1,6 @@
 import { ALWAYS_ON_OFF } from '../../../platform/vpn/alwaysOn';
 import { VpnState } from '../../../platform/vpn/vpnState';
-import { controlTapAction, sendHeld, showReport, toggleAction, type TunnelFields } from '../tunnel';
+import { controlTapAction, sendHeld, showReport, stateUnderway, toggleAction, type TunnelFields } from '../tunnel';
 
 const { disconnected, connecting, connected, disconnecting, error } = VpnState;
 
@@ -11,6 +11,7 @@ function fields(overrides: Partial<TunnelFields> = {}): TunnelFields {
     _failureCause: null,
     _disconnectWarning: false,
     _alwaysOn: ALWAYS_ON_OFF,
+    _heldReport: null,
     ...overrides,
   };
 }
@@ -71,6 +72,19 @@ describe('a state report', () => {
     const tunnel = fields(before);
     showReport(tunnel, state, cause);
     expect(tunnel).toEqual({ ...fields(before), _vpnState: state, ...expected });
+  });
+});
+
+describe('the state a pick reckons with', () => {
+  it.each<[string, Partial<TunnelFields>, VpnState]>([
+    ['is the state shown', { _vpnState: disconnecting }, disconnecting],
+    [
+      "is connecting while a move's connect goes out behind its stop",
+      { _vpnState: disconnecting, _heldReport: disconnected },
+      connecting,
+    ],
+  ])('%s', (_, overrides, expected) => {
+    expect(stateUnderway(fields(overrides))).toBe(expected);
   });
 });
 
