@@ -6,6 +6,7 @@ const { knownVariables } = require('./settingsTable');
 /** @typedef {Record<string, string | undefined>} Env */
 
 const SETTINGS_PREFIX = 'VELMORA_';
+const PLAIN_NAME = /^[\w.-]+$/;
 
 /**
  * The number of single-character edits that turn `a` into `b`.
@@ -60,9 +61,20 @@ function meantVariable(name) {
  * @param {string[]} problems
  */
 function checkUnknownVariables(env, problems) {
+  let unshown = false;
   for (const name of Object.keys(env)) {
+    // dotenv joins a line without `=` to the next line's name, which may then hold a value.
+    if (!PLAIN_NAME.test(name)) {
+      unshown ||= /velm|elmora/i.test(name);
+      continue;
+    }
     const meant = meantVariable(name);
     if (meant) problems.push(`${name} is not a build setting; did you mean ${meant}?`);
+  }
+  if (unshown) {
+    problems.push(
+      "A variable that looks like a build setting has a name of more than letters, digits, '_', '.' and '-'. It is not shown, as it may hold a value: look in .env for a line that is not NAME=VALUE",
+    );
   }
 }
 
