@@ -1,7 +1,17 @@
 // @ts-check
 // The check of the server catalogues the builds package.
-const { readdirSync, readFileSync } = require('node:fs');
-const { join } = require('node:path');
+const {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+} = require('node:fs');
+const { isAbsolute, join, relative } = require('node:path');
 
 const { isBlank } = require('./blank');
 const { hostForm, noNulForm, releaseHostForm } = require('./settingForms');
@@ -73,8 +83,66 @@ function checkCatalogue(file, bytes, release) {
   return problems;
 }
 
+/** What an entry of the folder is, as a problem names it. @param {import('node:fs').Stats} stats */
+function kindOf(stats) {
+  if (stats.isFile()) return 'a file';
+  if (stats.isDirectory()) return 'a folder';
+  if (stats.isFIFO()) return 'a FIFO';
+  if (stats.isSocket()) return 'a socket';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  return 'not a regular file';
+}
+
 /**
- * Checks every packaged catalogue of the project.
+ * The bytes of a catalogue, or the problem that refuses it. The entry is looked at before it
+ * is opened, so that a FIFO or a device cannot hang the build: it must be a regular file, or a
+ * link that leads to one inside public/. It is then opened without following links and
+ * without blocking, and read only if it is still a regular file.
+ * @param {string} path
+ * @param {string} publicFolder the real path of public/
+ * @returns {{ bytes: Uint8Array } | { problem: string }}
+ */
+function readCatalogue(path, publicFolder) {
+  /** @param {unknown} error */
+  const code = (error) => /** @type {NodeJS.ErrnoException} */ (error).code ?? 'no error code';
+  let real = path;
+  try {
+    const entry = lstatSync(path);
+    if (entry.isSymbolicLink()) {
+      try {
+        real = realpathSync(path);
+      } catch (error) {
+        return {
+          problem:
+            code(error) === 'ENOENT' ? 'is a link to nothing' : `is a link that cannot be followed (${code(error)})`,
+        };
+      }
+      const target = kindOf(statSync(real));
+      if (target !== 'a file') return { problem: `is a link to ${target}, not to a regular file` };
+      if (relative(publicFolder, real).startsWith('..') || isAbsolute(relative(publicFolder, real))) {
+        return { problem: 'is a link that leads out of public/' };
+      }
+    } else if (!entry.isFile()) {
+      return { problem: `is ${kindOf(entry)}, not a regular file` };
+    }
+  } catch (error) {
+    return { problem: `cannot be looked at (${code(error)})` };
+  }
+  let descriptor;
+  try {
+    descriptor = openSync(real, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    const opened = fstatSync(descriptor);
+    if (!opened.isFile()) return { problem: `is ${kindOf(opened)}, not a regular file` };
+    return { bytes: readFileSync(descriptor) };
+  } catch (error) {
+    return { problem: `cannot be read (${code(error)})` };
+  } finally {
+    if (descriptor !== undefined) closeSync(descriptor);
+  }
+}
+
+/**
+ * Checks every packaged catalogue of the project, each file's problems with the others'.
  * @param {string} projectRoot
  * @param {boolean} release
  * @param {string[]} problems
@@ -82,16 +150,20 @@ function checkCatalogue(file, bytes, release) {
 function checkPackagedCatalogues(projectRoot, release, problems) {
   const folder = join(projectRoot, CATALOGUE_FOLDER);
   let names;
+  let publicFolder;
   try {
     names = readdirSync(folder)
       .filter((name) => name.endsWith('.json'))
       .sort();
+    publicFolder = realpathSync(join(projectRoot, 'public'));
   } catch {
     return;
   }
   for (const name of names) {
     const file = join(CATALOGUE_FOLDER, name).split('\\').join('/');
-    problems.push(...checkCatalogue(file, readFileSync(join(folder, name)), release));
+    const read = readCatalogue(join(folder, name), publicFolder);
+    if ('problem' in read) problems.push(`${file} ${read.problem}`);
+    else problems.push(...checkCatalogue(file, read.bytes, release));
   }
 }
 

@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { checkCatalogue } from './catalogue';
-import { failure, inProject, release } from './fixtures/settingsCases';
+import { failure, inProject, problemsOf, release } from './fixtures/settingsCases';
 
 describe('the packaged catalogues', () => {
   const catalogue = (...entries: object[]) => JSON.stringify(entries);
@@ -84,6 +85,13 @@ describe('the packaged catalogues', () => {
       ['must be a JSON array in UTF-8, and is not valid JSON'],
     ],
     [
+      // The app decodes the file strictly and refuses it; the build must not pass it.
+      'an invalid UTF-8 byte inside a name',
+      Buffer.concat([Buffer.from('[{"name":"Jap'), Buffer.from([0xff]), Buffer.from('an"}]')]),
+      false,
+      ['must be a JSON array in UTF-8, and is not valid JSON'],
+    ],
+    [
       'a catalogue saved as UTF-16',
       Buffer.from(catalogue(japan), 'utf16le'),
       false,
@@ -112,5 +120,33 @@ describe('the packaged catalogues', () => {
     const files = readdirSync(folder).filter((name) => name.endsWith('.json'));
     expect(files).toContain('servers.json');
     for (const name of files) expect(checkCatalogue(name, readFileSync(join(folder, name)), isRelease)).toEqual([]);
+  });
+
+  it('look at each entry before opening it, and name each that is no regular file with the other problems', () => {
+    const good = catalogue(usa, japan);
+    inProject({ 'public/servers/servers.json': good, 'outside.json': good }, (projectRoot) => {
+      const servers = join(projectRoot, 'public', 'servers');
+      mkdirSync(join(servers, 'a-folder.json'));
+      expect(spawnSync('mkfifo', [join(servers, 'b-fifo.json')]).status).toBe(0);
+      symlinkSync(join(servers, 'gone.json'), join(servers, 'c-dangling.json'));
+      symlinkSync('/dev/zero', join(servers, 'd-device.json'));
+      symlinkSync(join(projectRoot, 'outside.json'), join(servers, 'e-outside.json'));
+      symlinkSync('servers.json', join(servers, 'f-inside.json'));
+      writeFileSync(join(servers, 'g-object.json'), JSON.stringify(usa));
+      // A writer lets a build that opens the FIFO read it to the end, instead of waiting for ever.
+      const writer = spawn('sh', ['-c', `printf '[]' > b-fifo.json`], { cwd: servers, stdio: 'ignore' });
+      try {
+        expect(problemsOf(failure({}, projectRoot))).toEqual([
+          '- public/servers/a-folder.json is a folder, not a regular file',
+          '- public/servers/b-fifo.json is a FIFO, not a regular file',
+          '- public/servers/c-dangling.json is a link to nothing',
+          '- public/servers/d-device.json is a link to a device, not to a regular file',
+          '- public/servers/e-outside.json is a link that leads out of public/',
+          '- public/servers/g-object.json must be a JSON array of entries',
+        ]);
+      } finally {
+        writer.kill('SIGKILL');
+      }
+    });
   });
 });
