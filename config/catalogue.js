@@ -20,6 +20,9 @@ const { hostForm, noNulForm, releaseHostForm } = require('./settingForms');
 // and the Android app carries those of them that app.config.ts hands to withPackagedAssets.
 const CATALOGUE_FOLDER = join('public', 'servers');
 
+/** The location the app selects first (its default server, in src/main.tsx). */
+const DEFAULT_LOCATION = 'USA';
+
 /** An entry as a message names it: its index, and its name cut short. @param {number} index @param {unknown} name */
 const entryName = (index, name) => {
   const text = typeof name === 'string' ? JSON.stringify(name) : '';
@@ -75,6 +78,13 @@ function checkCatalogue(file, bytes, release) {
       if (failed) problems.push(`${file} ${entryText}: gateway ${failed.rule}`);
     }
   });
+  // With gateways named, the first connect goes to the default location's entry: without one
+  // it would dial the build's own gateway and name a place the list does not hold.
+  if (withGateway.length > 0 && !catalogue.some((entry) => entry?.name === DEFAULT_LOCATION)) {
+    problems.push(
+      `${file} names gateways but has no entry for the default location "${DEFAULT_LOCATION}": add one, with its gateway`,
+    );
+  }
   if (withGateway.length > 0 && withoutGateway.length > 0) {
     problems.push(
       `${file} names a gateway for some entries and not for others (${withGateway[0]} has one, ${withoutGateway[0]} has none): give every entry a gateway, or none`,
@@ -167,4 +177,4 @@ function checkPackagedCatalogues(projectRoot, release, problems) {
   }
 }
 
-module.exports = { checkCatalogue, checkPackagedCatalogues };
+module.exports = { checkCatalogue, checkPackagedCatalogues, DEFAULT_LOCATION };

@@ -60,6 +60,12 @@ describe('the packaged catalogues', () => {
       ],
     ],
     [
+      'a gateway catalogue without the default location',
+      catalogue({ ...japan, gateway: 'jp.gw.example.net' }, { ...usa, name: 'usa', gateway: 'us.gw.example.net' }),
+      false,
+      ['names gateways but has no entry for the default location "USA"'],
+    ],
+    [
       'an entry without a name',
       catalogue(usa, { ...japan, name: undefined }),
       false,
