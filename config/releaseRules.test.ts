@@ -21,6 +21,16 @@ describe('the release rules', () => {
     else expect(resolveBuildSettings(env).vpn.username).toBe(development.vpn.username);
   });
 
+  it('take a release whose publisher id only starts with zeros', () => {
+    const ids = {
+      VELMORA_ADS_ANDROID_APP_ID: 'ca-app-pub-0000000000000001~2222222222',
+      VELMORA_ADS_BANNER_UNIT_ID: 'ca-app-pub-0000000000000001/3333333333',
+      VELMORA_ADS_INTERSTITIAL_UNIT_ID: 'ca-app-pub-0000000000000001/4444444444',
+      VELMORA_ADS_INTERSTITIAL2_UNIT_ID: 'ca-app-pub-0000000000000001/5555555555',
+    };
+    expect(resolveBuildSettings({ ...release, ...ids }).androidAdsAppId).toBe(ids.VELMORA_ADS_ANDROID_APP_ID);
+  });
+
   it("accept Google's test ads when given outside a release", () => {
     const env = {
       VELMORA_ADS_ANDROID_APP_ID: development.ads.androidAppId,

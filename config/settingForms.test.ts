@@ -3,12 +3,30 @@ import {
   type BadSetting,
   type Env,
   expectRefusedNaming,
+  failure,
   gatewayCa,
   keyBody,
   keyPem,
   pem,
+  problemsOf,
   release,
 } from './fixtures/settingsCases';
+
+/** A PGP private key block's armour, as a publisher might paste one. */
+const PGP_PRIVATE_KEY =
+  '-----BEGIN PGP PRIVATE KEY BLOCK-----\n\nlFgEZXhhbXBsZRYJKwYBBAHaRw8BAQdA\n=abcd\n-----END PGP PRIVATE KEY BLOCK-----\n';
+
+/** The CA's block with an empty DER sequence after the certificate, which the certificate parser skips. */
+const caWithBytesAfter = (() => {
+  const body = gatewayCa
+    .trim()
+    .split('\n')
+    .filter((line) => !line.startsWith('-----'))
+    .join('');
+  const bytes = Buffer.concat([Buffer.from(body, 'base64'), Buffer.from([0x30, 0x00])]);
+  const lines = bytes.toString('base64').match(/.{1,64}/g) ?? [];
+  return ['-----BEGIN CERTIFICATE-----', ...lines, '-----END CERTIFICATE-----'].join('\n');
+})();
 
 describe("the settings' forms", () => {
   it.each(['vpn.example.net', 'gateway', 'xn--bcher-kva.example', '203.0.113.7', '2001:db8::1', '0xcafe.example'])(
@@ -25,6 +43,37 @@ describe("the settings' forms", () => {
 
   it.each(['127.0.0.1', '::1', 'localhost'])('accept the local gateway %s outside a release', (server) => {
     expect(resolveBuildSettings({ VELMORA_VPN_SERVER: server }).vpn.server).toBe(server);
+  });
+
+  it('accept the longest values of their forms', () => {
+    const longest = {
+      // 253 characters, the most a DNS name may have.
+      VELMORA_VPN_SERVER: `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}`,
+      // 256 characters, the most EAP-MSCHAPv2 hashes.
+      VELMORA_VPN_PASSWORD: `${'Longpass-'.repeat(28)}1234`,
+    };
+    expect(longest.VELMORA_VPN_SERVER).toHaveLength(253);
+    expect(longest.VELMORA_VPN_PASSWORD).toHaveLength(256);
+    expect(resolveBuildSettings({ ...release, ...longest }).vpn).toMatchObject({
+      server: longest.VELMORA_VPN_SERVER,
+      password: longest.VELMORA_VPN_PASSWORD,
+    });
+  });
+
+  it.each([
+    ['a PEM private key', () => keyPem],
+    ['a PGP private key block', () => PGP_PRIVATE_KEY],
+    ['a CA followed by a PGP private key block', () => `${gatewayCa}${PGP_PRIVATE_KEY}`],
+    [
+      'an OpenSSH private key',
+      () => '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEA\n-----END OPENSSH PRIVATE KEY-----',
+    ],
+    ['a public key block', () => '-----BEGIN PUBLIC KEY-----\nMFkwEwYHKoZIzj0CAQYI\n-----END PUBLIC KEY-----'],
+    ['a PuTTY key file', () => 'PuTTY-User-Key-File-3: ssh-ed25519\nEncryption: none'],
+  ])('refuse %s in place of the CA for holding a key, before its form', (_, caCert) => {
+    expect(problemsOf(failure({ ...release, VELMORA_VPN_CA_CERT: caCert() }))).toEqual([
+      "- VELMORA_VPN_CA_CERT must hold no key, and looks as if it held one: give the gateway's CA certificate alone, and keep every key out of the build",
+    ]);
   });
 
   it('accept a user name of 253 bytes, and accented letters', () => {
@@ -104,6 +153,9 @@ describe("the settings' forms", () => {
     ...[
       'ca-app-pub-1111111111111111/2222222222',
       'ca-app-pub-111111111111111~2222222222',
+      'ca-app-pub-11111111111111111~2222222222',
+      'ca-app-pub-1111111111111111~222222222',
+      'ca-app-pub-1111111111111111~22222222222',
       'pub-1111111111111111~2222222222',
       'ca-app-pub-1111111111111111~2222222222~',
       'xca-app-pub-1111111111111111~2222222222',
@@ -117,6 +169,8 @@ describe("the settings' forms", () => {
       [
         ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111~3333333333'],
         ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111/333333333'],
+        ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-111111111111111/3333333333'],
+        ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-11111111111111111/3333333333'],
         ['VELMORA_ADS_INTERSTITIAL_UNIT_ID', 'ca-app-pub-1111111111111111 /4444444444'],
         ['VELMORA_ADS_INTERSTITIAL2_UNIT_ID', 'https://ca-app-pub-1111111111111111/5555555555'],
         ['VELMORA_ADS_BANNER_UNIT_ID', 'ca-app-pub-1111111111111111/3333333333x'],
@@ -137,6 +191,7 @@ describe("the settings' forms", () => {
         ['two certificates as the CA', gatewayCa + pem('gateway-leaf.pem')],
         ['a CA after other text', `Gateway CA\n${gatewayCa}`],
         ['a CA followed by other text', `${gatewayCa}\nsee the gateway's manual`],
+        ['a CA with bytes after the certificate inside its block', caWithBytesAfter],
         ['a CA with a key body before a last END line', `${gatewayCa.trim()}\n${keyBody}\n-----END CERTIFICATE-----`],
         [
           'a CA with a lowercase key block before a last END line',
@@ -157,6 +212,7 @@ describe("the settings' forms", () => {
     ...(
       [
         ['with a NUL', 'nulprobe-S3cret\u0000-tail'],
+        ['of 257 characters', `${'Longpass-'.repeat(28)}12345`],
         ['over 256 characters', 'Longpass-'.repeat(29)],
         ['of 128 KiB', 'Longerpass'.repeat(13108)],
       ] as const
