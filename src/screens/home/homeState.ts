@@ -7,7 +7,7 @@ import { ALWAYS_ON_OFF, type AlwaysOn } from '../../platform/vpn/alwaysOn';
 import type { FailureCause } from '../../platform/vpn/failureCause';
 import { VpnState } from '../../platform/vpn/vpnState';
 import { BannerSlotState } from './bannerSlotState';
-import { loadInterstitial, offerInterstitial } from './interstitials';
+import { InterstitialPacing, loadInterstitial, offerInterstitial } from './interstitials';
 import type { MyHomePageConfig } from './myHomePageConfig';
 import {
   connectGateway,
@@ -58,6 +58,8 @@ export class _MyHomePageState {
   _move: Move = 'none';
   /** The report a move keeps off the screen while its connect is on its way. */
   _heldReport: VpnState | null = null;
+  /** When the interstitials are offered, by the build's placement. */
+  readonly _interstitialPacing: InterstitialPacing;
 
   private initialised = false;
   private version = 0;
@@ -70,6 +72,7 @@ export class _MyHomePageState {
   ) {
     const { ads, log, settings } = platform;
     this.listeners = createListeners(log.uncaught);
+    this._interstitialPacing = new InterstitialPacing(settings.interstitials);
     this._adHelper = new AdHelper({
       ads,
       log,
@@ -103,6 +106,7 @@ export class _MyHomePageState {
 
   /** A pick in the selector: the last entry of that name is selected, and the tunnel may move to it. */
   _onServerPicked = (name: string): void => {
+    this._interstitialPacing.tap();
     this._selectedServer = lastNamed(this._servers, name) ?? this._selectedServer;
     const [tunnel, selected] = this.gateways();
     this.takeMoveStep(moveOnPick(stateUnderway(this), this._move, tunnel, selected));
@@ -118,6 +122,7 @@ export class _MyHomePageState {
   // ── The tunnel ──
 
   private readonly _onStateReport = (state: VpnState, cause?: FailureCause): void => {
+    const before = this._vpnState;
     const [tunnel, selected] = this.gateways();
     const step = moveOnReport(state, this._move, tunnel, selected);
     // The disconnected that ends a move's stop stays off the screen while its connect goes out.
@@ -128,6 +133,7 @@ export class _MyHomePageState {
     } else {
       showReport(this, state, cause);
       this.takeMoveStep(step);
+      if (this._interstitialPacing.firstOnReport(before, state)) this.offerFirstInterstitial();
     }
     this._markNeedsRebuild();
   };
@@ -141,6 +147,7 @@ export class _MyHomePageState {
 
   /** A tap on the connect control: under lockdown a disconnect asks first; otherwise it toggles. */
   _onControlTap = (): void => {
+    this._interstitialPacing.tap();
     const action = controlTapAction(this);
     if (action !== 'ask') {
       this.toggle(action);
@@ -156,12 +163,14 @@ export class _MyHomePageState {
   };
 
   _onDisconnectConfirmed = (): void => {
+    this._interstitialPacing.tap();
     this._disconnectWarning = false;
     if (toggleAction(this) === 'disconnect') this.toggle('disconnect');
     this._markNeedsRebuild();
   };
 
   _onDisconnectCancelled = (): void => {
+    this._interstitialPacing.tap();
     this._disconnectWarning = false;
     this._markNeedsRebuild();
   };
@@ -173,15 +182,18 @@ export class _MyHomePageState {
 
   /** Try again, on a failure: the connect the toggle sends, and nothing when it would not connect. */
   _onRetry = (): void => {
+    this._interstitialPacing.tap();
     if (this._tapConnects) this._toggleTunnel();
   };
 
   /** Open settings, on a failure that the system's VPN settings can mend. The reason stays shown. */
   _onOpenVpnSettings = (): void => {
+    this._interstitialPacing.tap();
     startDetached(this.platform.log, () => this.platform.systemSettings.openVpnSettings());
   };
 
   _onFailureDismissed = (): void => {
+    this._interstitialPacing.tap();
     if (this._failureCause === null) return;
     this._failureCause = null;
     this._markNeedsRebuild();
@@ -237,32 +249,50 @@ export class _MyHomePageState {
   // a throw becomes a rejected task that startDetached reports, never an error out of initState.
   async _loadInterstitialAd(): Promise<void> {
     const { ads, log, settings } = this.platform;
-    loadInterstitial(ads, log, settings.ads.interstitialUnitId, (ad) => {
-      this._interstitialAd ??= ad;
-      this._markNeedsRebuild();
-    });
+    loadInterstitial(
+      ads,
+      log,
+      settings.ads.interstitialUnitId,
+      (ad) => {
+        this._interstitialAd ??= ad;
+        this._markNeedsRebuild();
+      },
+      this.interstitialClosed,
+    );
   }
 
   async _loadInterstitialAd2(): Promise<void> {
     const { ads, log, settings } = this.platform;
-    loadInterstitial(ads, log, settings.ads.interstitial2UnitId, (ad) => {
-      this._interstitialAd2 ??= ad;
-      this._markNeedsRebuild();
-    });
+    loadInterstitial(
+      ads,
+      log,
+      settings.ads.interstitial2UnitId,
+      (ad) => {
+        this._interstitialAd2 ??= ad;
+        this._markNeedsRebuild();
+      },
+      this.interstitialClosed,
+    );
+  }
+
+  private readonly interstitialClosed = (): void => this._interstitialPacing.closed();
+
+  private offerFirstInterstitial(): void {
+    offerInterstitial(this.platform.ads, this.platform.log, this._interstitialAd);
   }
 
   /** The once-per-rebuild work, run after each commit of the screen and only once for it. */
   didRebuild(commit: object): void {
     if (commit === this.lastCommit) return;
     this.lastCommit = commit;
-    const { ads, log } = this.platform;
-    offerInterstitial(ads, log, this._interstitialAd);
+    if (this._interstitialPacing.firstOnRebuild()) this.offerFirstInterstitial();
+    const { log } = this.platform;
     startDetached(log, () => this._adHelper.fullBannerAd().then((ad) => this._bannerSlot.deliver(ad)));
   }
 
-  /** The system back control: offers the second interstitial and never leaves the screen. */
+  /** The system back control: offers the second interstitial, as the placement allows, and never leaves the screen. */
   _onBackAction = (): boolean => {
-    offerInterstitial(this.platform.ads, this.platform.log, this._interstitialAd2);
+    if (this._interstitialPacing.back()) offerInterstitial(this.platform.ads, this.platform.log, this._interstitialAd2);
     return false;
   };
 
