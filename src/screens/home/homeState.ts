@@ -17,7 +17,15 @@ import {
   selectionOnArrival,
   SERVER_CATALOGUE_KEY,
 } from './serverCatalogue';
-import { type Move, moveOnPick, moveOnReport, type MoveStep, whereTunnelGoes } from './serverMove';
+import {
+  type Move,
+  type MoveGateways,
+  moveGateways,
+  moveOnPick,
+  moveOnReport,
+  type MoveStep,
+  whereTunnelGoes,
+} from './serverMove';
 import type { ServerRecord } from './serverRecord';
 import {
   controlTapAction,
@@ -228,11 +236,8 @@ export class _MyHomePageState {
 
   // ── The gateway moves ──
 
-  /** The gateway the tunnel was last asked to start on, if the app started it, and the selected entry's. */
-  private gateways(): [tunnel: string | undefined, selected: string] {
-    const build = this.platform.settings.vpn.server;
-    const tunnel = this._tunnelServer === null ? undefined : connectGateway(this._tunnelServer, build);
-    return [tunnel, connectGateway(this._selectedServer, build)];
+  private gateways(): MoveGateways {
+    return moveGateways(this._tunnelServer, this._selectedServer, this.platform.settings.vpn.server);
   }
 
   private takeMoveStep(step: MoveStep): void {
@@ -248,34 +253,20 @@ export class _MyHomePageState {
   // Both loads are tasks of their own, like the catalogue's, though nothing in them is awaited:
   // a throw becomes a rejected task that startDetached reports, never an error out of initState.
   async _loadInterstitialAd(): Promise<void> {
-    const { ads, log, settings } = this.platform;
-    loadInterstitial(
-      ads,
-      log,
-      settings.ads.interstitialUnitId,
-      (ad) => {
-        this._interstitialAd ??= ad;
-        this._markNeedsRebuild();
-      },
-      this.interstitialClosed,
-    );
+    this.loadInterstitial(this.platform.settings.ads.interstitialUnitId, (ad) => (this._interstitialAd ??= ad));
   }
 
   async _loadInterstitialAd2(): Promise<void> {
-    const { ads, log, settings } = this.platform;
-    loadInterstitial(
-      ads,
-      log,
-      settings.ads.interstitial2UnitId,
-      (ad) => {
-        this._interstitialAd2 ??= ad;
-        this._markNeedsRebuild();
-      },
-      this.interstitialClosed,
-    );
+    this.loadInterstitial(this.platform.settings.ads.interstitial2UnitId, (ad) => (this._interstitialAd2 ??= ad));
   }
 
-  private readonly interstitialClosed = (): void => this._interstitialPacing.closed();
+  private loadInterstitial(unitId: string, store: (ad: InterstitialHandle) => void): void {
+    const loaded = (ad: InterstitialHandle) => {
+      store(ad);
+      this._markNeedsRebuild();
+    };
+    loadInterstitial(this.platform.ads, this.platform.log, unitId, loaded, () => this._interstitialPacing.closed());
+  }
 
   private offerFirstInterstitial(): void {
     offerInterstitial(this.platform.ads, this.platform.log, this._interstitialAd);
