@@ -165,11 +165,6 @@ export class _MyHomePageState {
     this._markNeedsRebuild();
   };
 
-  /** Connects when disconnected, disconnects when connected; nothing while a request waits or the tunnel moves. */
-  _toggleTunnel = (): void => {
-    this.toggle(toggleAction(this));
-  };
-
   _onDisconnectConfirmed = (): void => {
     this._interstitialPacing.tap();
     this._disconnectWarning = false;
@@ -183,15 +178,10 @@ export class _MyHomePageState {
     this._markNeedsRebuild();
   };
 
-  /** Whether the toggle would connect now: what the failure's Try again offers. */
-  get _tapConnects(): boolean {
-    return toggleAction(this) === 'connect';
-  }
-
-  /** Try again, on a failure: the connect the toggle sends, and nothing when it would not connect. */
+  /** Try again, on a failure: the connect a tap sends, and nothing once a tap would not connect (always-on may be back). */
   _onRetry = (): void => {
     this._interstitialPacing.tap();
-    if (this._tapConnects) this._toggleTunnel();
+    if (toggleAction(this) === 'connect') this.toggle('connect');
   };
 
   /** Open settings, on a failure that the system's VPN settings can mend. The reason stays shown. */
@@ -207,7 +197,10 @@ export class _MyHomePageState {
     this._markNeedsRebuild();
   };
 
-  /** Sends what the toggle does, and marks the screen when it sends anything: a tap that sends nothing changes nothing. */
+  /**
+   * The toggle: connects when disconnected, disconnects when connected, and marks the screen
+   * when it sends anything; a tap that sends nothing changes nothing.
+   */
   private toggle(action: Toggle): void {
     if (action === 'nothing') return;
     if (action === 'connect') this.connectSelected();
