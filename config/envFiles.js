@@ -82,8 +82,8 @@ function otherEnvFiles(projectRoot) {
 }
 
 /**
- * Every .env file of the project that Expo's CLI may load, with its text (undefined when
- * there is none) or the problem that refuses it, and a loop of `$` references among them.
+ * The texts of the project's .env files that Expo's CLI may load, and the problems that
+ * refuse any of them: a file that cannot be read, or a loop of `$` references among them.
  * @param {string} projectRoot
  * @param {Record<string, string | undefined>} systemEnv
  */

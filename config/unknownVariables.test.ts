@@ -1,4 +1,4 @@
-import { type BadSetting, type Env, expectRefusedNaming } from './fixtures/settingsCases';
+import { type BadSetting, type Env, expectRefusedNaming, failure, problemsOf } from './fixtures/settingsCases';
 
 describe('the hints for an unknown variable', () => {
   const misspelt: BadSetting[] = [
@@ -25,5 +25,14 @@ describe('the hints for an unknown variable', () => {
 
   it.each(misspelt)('fail on %s, naming the variable and showing no value', (_, env, named) => {
     expectRefusedNaming(env, named);
+  });
+
+  it('never shows a name that holds more than a name may, as a joined .env line does', () => {
+    const message = failure({ "VELMORA_VPN_PASSWORD: 'probe-S3cret'\nVELMORA_RELEASE": '1', VELMORA_VPN_USER: 'x' });
+    expect(problemsOf(message)).toEqual([
+      '- VELMORA_VPN_USER is not a build setting; did you mean VELMORA_VPN_USERNAME?',
+      expect.stringMatching(/^- A variable that looks like a build setting .* It is not shown/),
+    ]);
+    expect(message).not.toMatch(/S3cret|PASSWORD/);
   });
 });

@@ -73,6 +73,22 @@ describe('always-on and lockdown in the web preview', () => {
     });
   }
 
+  it('refuses a flood of invalid reports as the app does: the first written, the rest counted', async () => {
+    const { page, consoleLines } = await preview.open('?sim=manual&alwaysOn=1');
+    await waitForCatalogue(page);
+    await page.evaluate(() => {
+      // Lockdown alone is no state Android reports.
+      for (let i = 0; i < 1000; i++) window.simulator.vpn.reportAlwaysOn({ alwaysOn: false, lockdown: true });
+      window.simulator.vpn.reportAlwaysOn(null);
+    });
+    const summary = 'Invalid always-on reports: 1000 more since the last line.';
+    await waitUntil(() => consoleLines.some((line) => line.text === summary), 'the summary line');
+    const errors = consoleLines.filter((line) => line.type === 'error');
+    assert.equal(errors.length, 1, JSON.stringify(errors));
+    assert.match(errors[0].text, /Invalid always-on report/);
+    assert.equal(await line(page).innerText(), ALWAYS_ON);
+  });
+
   it('disconnects at once under always-on without lockdown', async () => {
     const { page } = await preview.open('?sim=manual&alwaysOn=1');
     await waitForCatalogue(page);

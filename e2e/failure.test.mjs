@@ -136,6 +136,16 @@ describe('the reason a connect failed, in the web preview', () => {
     assert.deepEqual(second, first);
   });
 
+  it('names the known causes for one it does not know, and connects as by default', async () => {
+    const { page, consoleLines } = await preview.open('?fail=bogus');
+    await closeInterstitial(page);
+    await control(page).click();
+    await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
+    const told = consoleLines.filter((line) => line.text.startsWith('?fail= names no known cause'));
+    assert.equal(told.length, 1);
+    for (const cause of Object.keys(causes)) assert.ok(told[0].text.includes(cause), cause);
+  });
+
   it('tells each cause in one sentence that is heard whole, gone on the next attempt', async () => {
     const { page, consoleLines } = await preview.open();
     await closeInterstitial(page);

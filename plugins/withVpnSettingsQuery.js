@@ -9,7 +9,10 @@ const ACTION = 'android.settings.VPN_SETTINGS';
 module.exports = function withVpnSettingsQuery(config) {
   return withAndroidManifest(config, (modConfig) => {
     const manifest = modConfig.modResults.manifest;
-    const queries = (manifest.queries ??= []);
+    // An empty <queries/> is parsed as a string, which takes no intent: make it an element.
+    const queries = (manifest.queries = (manifest.queries ?? []).map((query) =>
+      typeof query === 'object' && query !== null ? query : {},
+    ));
     const declared = queries.some((query) =>
       (query.intent ?? []).some((intent) =>
         (intent.action ?? []).some((action) => action.$?.['android:name'] === ACTION),

@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../log';
 import { type AlwaysOn, createAlwaysOnSource, decodeAlwaysOn } from './alwaysOn';
-import type { FailureCause } from './failureCause';
+import { FAILURE_CAUSES, type FailureCause } from './failureCause';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';
 import { VpnState } from './vpnState';
@@ -37,6 +37,20 @@ export interface SimulatedVpnClient extends VpnClient {
   failWith(cause: FailureCause | null): void;
   /** Delivers one raw always-on report, valid or not, as the module would. */
   reportAlwaysOn(report: unknown): void;
+}
+
+/** The line an unknown cause asked of the simulated gateway writes. */
+export const UNKNOWN_FAILURE_LINE = `?fail= names no known cause, so connects go through as by default. Known causes: ${FAILURE_CAUSES.join(', ')}.`;
+
+/**
+ * The cause every connect fails with, as asked (`?fail=<cause>` on the web), or null for none.
+ * An unknown one writes a line naming the known causes, and connects go through.
+ */
+export function askedFailure(asked: string | null, log: Pick<ConsoleLog, 'line'>): FailureCause | null {
+  if (asked === null) return null;
+  const cause = FAILURE_CAUSES.find((known) => known === asked);
+  if (cause === undefined) log.line(UNKNOWN_FAILURE_LINE);
+  return cause ?? null;
 }
 
 export function createSimulatedVpnClient(options: SimulatedVpnOptions): SimulatedVpnClient {

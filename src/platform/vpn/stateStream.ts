@@ -1,6 +1,7 @@
 import { createListeners, type Subscription } from '../../helpers/store';
 import type { ConsoleLog } from '../log';
 import { decodeFailureCause, type FailureCause } from './failureCause';
+import { createInvalidReportLog } from './invalidReportLog';
 import type { VpnStateStream } from './VpnClient.types';
 import { InvalidVpnStateError, isVpnState, VpnState } from './vpnState';
 
@@ -13,44 +14,10 @@ type StateStreamSource = {
   emit(report: unknown, cause?: unknown): void;
 };
 
-/** The shortest time between two console lines about uncaught invalid reports. */
-export const INVALID_SUMMARY_MS = 1000;
+export { INVALID_SUMMARY_MS } from './invalidReportLog';
 
 /** The line that stands for the invalid reports left unwritten since the last line. */
 export const invalidReportsSummary = (count: number) => `Invalid VPN state reports: ${count} more since the last line.`;
-
-/**
- * Writes an uncaught invalid report, but a flood of them as a few lines: the first one
- * as it is, then at most one line a second with the count of those since.
- */
-function createInvalidReportLog(log: Pick<ConsoleLog, 'line' | 'uncaught'>): (report: Report & { ok: false }) => void {
-  let quiet = true;
-  let unwritten = 0;
-  let first: Report | undefined;
-  // Each listener without an error handler hears the same report.
-  let last: Report | undefined;
-  const endOfSecond = () => {
-    if (unwritten === 0) {
-      quiet = true;
-      first = last = undefined;
-      return;
-    }
-    log.line(invalidReportsSummary(unwritten));
-    unwritten = 0;
-    setTimeout(endOfSecond, INVALID_SUMMARY_MS);
-  };
-  return (report) => {
-    const repeated = report === last;
-    last = report;
-    if (quiet) {
-      quiet = false;
-      first = report;
-      setTimeout(endOfSecond, INVALID_SUMMARY_MS);
-    }
-    if (report === first) log.uncaught(report.error());
-    else if (!repeated) unwritten += 1;
-  };
-}
 
 /**
  * Turns raw state reports into a stream of `VpnState`. A report that does not decode
@@ -60,7 +27,7 @@ function createInvalidReportLog(log: Pick<ConsoleLog, 'line' | 'uncaught'>): (re
  */
 export function createStateStream(log: Pick<ConsoleLog, 'line' | 'uncaught'>): StateStreamSource {
   const listeners = createListeners<(report: Report) => void>(log.uncaught);
-  const invalidReport = createInvalidReportLog(log);
+  const invalidReport = createInvalidReportLog(log, invalidReportsSummary);
   return {
     stream: {
       listen(onData, onError): Subscription {

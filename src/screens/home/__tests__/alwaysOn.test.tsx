@@ -9,7 +9,13 @@ import { openSelector } from '../../../../test/selectorQueries';
 import { flushUi } from '../../../../test/settle';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
 import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';
-import { ALWAYS_ON_OFF, type AlwaysOn, InvalidAlwaysOnReportError } from '../../../platform/vpn/alwaysOn';
+import {
+  ALWAYS_ON_OFF,
+  type AlwaysOn,
+  InvalidAlwaysOnReportError,
+  invalidAlwaysOnSummary,
+} from '../../../platform/vpn/alwaysOn';
+import { INVALID_SUMMARY_MS } from '../../../platform/vpn/invalidReportLog';
 import { VpnState } from '../../../platform/vpn/vpnState';
 
 type App = Awaited<ReturnType<typeof renderApp>>;
@@ -96,15 +102,16 @@ describe('the always-on line under the connect control', () => {
     expect(announced()).toBe(statusBefore);
   });
 
-  it('keeps what it shows when a report is not two booleans, and writes it as uncaught', async () => {
+  it('keeps what it shows when a report is invalid, writing the first as uncaught and counting the others', async () => {
     const app = await renderApp({ vpn: { alwaysOn: { alwaysOn: true, lockdown: false } } });
     reportAlwaysOn(app, { alwaysOn: 'yes', lockdown: false });
     reportAlwaysOn(app, null);
+    // Lockdown is an option of always-on: Android never reports it alone.
+    reportAlwaysOn(app, { alwaysOn: false, lockdown: true });
     expect(line()).toBe(ALWAYS_ON);
-    expect(app.log.uncaughtErrors).toEqual([
-      expect.any(InvalidAlwaysOnReportError),
-      expect.any(InvalidAlwaysOnReportError),
-    ]);
+    expect(app.log.uncaughtErrors).toEqual([expect.any(InvalidAlwaysOnReportError)]);
+    act(() => jest.advanceTimersByTime(INVALID_SUMMARY_MS));
+    expect(app.log.lines).toContain(invalidAlwaysOnSummary(2));
   });
 
   it('explains a tunnel that Android brings back after a stop: the screen follows the reports', async () => {
