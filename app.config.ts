@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { resolveBuildSettings } from './config/buildSettings';
+import { BLOCKED_PERMISSIONS } from './plugins/androidPermissions';
 import withVpnAccount from './plugins/withVpnAccount';
 
 export default (): ExpoConfig => {
@@ -15,13 +16,8 @@ export default (): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: 'com.velmora.vpn',
-      // Expo's template asks for these, and libraries may merge them in; the app uses none of them.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ],
+      // Removed at the merge, wherever they come from; plugins/androidPermissions.js says why.
+      blockedPermissions: Object.keys(BLOCKED_PERMISSIONS),
     },
     web: {
       name: 'Velmora VPN',

@@ -73,23 +73,11 @@ const expect = (ok, detail) => ({ ok, detail });
 const leaksIn = (texts) =>
   texts.filter(([, text]) => SECRET_FRAGMENTS.some((fragment) => text.includes(fragment))).map(([name]) => name);
 
-// Every permission a release may ask for, and why. Anything else the merged manifest would
-// hold fails the check: block it in app.config.ts (android.blockedPermissions) or add it here.
-export const ALLOWED_PERMISSIONS = {
-  'android.permission.INTERNET': 'the ads SDK loads the banner; a debug build talks to Metro',
-  'android.permission.ACCESS_NETWORK_STATE':
-    'the VPN module follows the VPN network as it appears and goes; the ads SDK checks for a connection',
-  'android.permission.WAKE_LOCK':
-    'react-native-google-mobile-ads declares it for the Mobile Ads SDK, whose background work takes wake locks',
-};
-// Expo's template and expo-file-system bring these, and the app uses none of them. Each must be
-// removed at the merge, so that no library, seen here or only by Gradle, brings it back.
-export const REMOVED_PERMISSIONS = [
-  'SYSTEM_ALERT_WINDOW',
-  'VIBRATE',
-  'READ_EXTERNAL_STORAGE',
-  'WRITE_EXTERNAL_STORAGE',
-].map((name) => `android.permission.${name}`);
+// The one list of permissions, each with its reason, which the workflow's check of the built APK
+// reads too; what the app blocks must be removed at the merge, so that no library, seen here or
+// only by Gradle, brings it back.
+const { BLOCKED_PERMISSIONS, allowedPermission } = require('../plugins/androidPermissions.js');
+const REMOVED_PERMISSIONS = Object.keys(BLOCKED_PERMISSIONS);
 
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 const permissionElements = (manifest) =>
@@ -425,13 +413,16 @@ async function main() {
       libraryManifests.push([name, await XML.parseXMLAsync(read(file)), file]);
     }
     const { requested, removed } = requestedPermissions(await XML.parseXMLAsync(manifest), libraryManifests);
-    check('asks only for the permissions it uses', () => {
-      const unexpected = [...requested].filter(([name]) => !Object.hasOwn(ALLOWED_PERMISSIONS, name));
+    const applicationId = read(join(android, 'app/build.gradle')).match(/applicationId ['"]([^'"]+)['"]/)?.[1] ?? '';
+    // Gradle fetches the ads SDK, WorkManager and androidx core, so their permissions are not
+    // here: the workflow checks the merged manifest of the built APK against the same list.
+    check('asks only for listed permissions (read from the manifests under node_modules only)', () => {
+      const unexpected = [...requested].filter(([name]) => !allowedPermission(name, applicationId));
       return expect(
         unexpected.length === 0,
         unexpected.length > 0
           ? `not allowed: ${unexpected.map(([name, sources]) => `${name} (from ${sources.join(', ')})`).join('; ')}`
-          : `${[...requested.keys()].join(', ')}, from the app and ${libraryManifests.length} library manifests`,
+          : `${[...requested.keys()].join(', ')}, from the app and ${libraryManifests.length} library manifests under node_modules; not the Maven libraries, which only the workflow's APK check sees`,
       );
     });
     check('the unused permissions removed at the merge', () => {
