@@ -3,8 +3,12 @@
 // checks and by the scripts, which hand the values of .env to the commands they start.
 const { readdirSync, readFileSync, statSync } = require('node:fs');
 const { basename, join } = require('node:path');
+const { parseEnv } = require('node:util');
 
 const { parseEnvFiles } = require('@expo/env');
+
+const { knownVariables } = require('./settingsTable');
+const { meantVariable } = require('./unknownVariables');
 
 /**
  * The text of a .env file, or undefined when there is none. A file that is not UTF-8 or
@@ -57,4 +61,32 @@ function readDotenv(projectRoot, systemEnv) {
   return parseEnvFiles([file], { systemEnv }).env;
 }
 
-module.exports = { otherEnvFiles, readDotenv, readEnvText };
+/**
+ * The build reads .env and the environment. Expo's CLI would also load .env.local,
+ * .env.development, .env.production and others, each for some commands and not for
+ * others, so a setting in one of them would build differently by the command: refuse it.
+ * @param {string} projectRoot
+ * @param {string[]} problems
+ */
+function checkEnvFiles(projectRoot, problems) {
+  for (const name of ['.env', ...otherEnvFiles(projectRoot)]) {
+    let text;
+    try {
+      text = readEnvText(join(projectRoot, name));
+    } catch (error) {
+      problems.push(/** @type {Error} */ (error).message);
+      continue;
+    }
+    if (text === undefined || name === '.env') continue;
+    // Node 20's parser may leave spaces around a name.
+    const names = Object.keys(parseEnv(text)).map((variable) => variable.trim());
+    const settings = names.filter((variable) => knownVariables.includes(variable) || meantVariable(variable));
+    if (settings.length > 0) {
+      problems.push(
+        `${name} holds build settings (${settings.join(', ')}), which the build does not read: it reads .env and the environment only. Move them to .env`,
+      );
+    }
+  }
+}
+
+module.exports = { checkEnvFiles, readDotenv };
