@@ -77,4 +77,5 @@ function withUploadSigning(config, signing) {
 
 module.exports = withUploadSigning;
 module.exports.withUploadSigningBlock = withUploadSigningBlock;
+module.exports.groovyString = groovyString;
 module.exports.PASSWORD_VARIABLES = [STORE_PASSWORD, KEY_PASSWORD];
