@@ -372,6 +372,21 @@ async function main() {
       return expect(minSdk === '30', `android.minSdkVersion=${minSdk}`);
     });
 
+    // Google Play takes new apps and updates that target API 36 or later (from August 31, 2026).
+    // Expo's root project plugin takes the level from gradle.properties, or else from React
+    // Native's version catalog, which settings.gradle reads.
+    check('targets API 36 or later, as Google Play asks', () => {
+      const catalog = read(join(app, 'node_modules/react-native/gradle/libs.versions.toml')).match(
+        /^targetSdk = "(\d+)"/m,
+      )?.[1];
+      const set = property('android.targetSdkVersion');
+      const target = Number(set ?? catalog);
+      return expect(
+        target >= 36,
+        `targetSdk ${set ?? catalog}, from ${set ? 'gradle.properties' : "React Native's version catalog"}`,
+      );
+    });
+
     check('arm64-v8a only', () => {
       const architectures = property('reactNativeArchitectures');
       return expect(architectures === 'arm64-v8a', `reactNativeArchitectures=${architectures}`);
