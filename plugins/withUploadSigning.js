@@ -78,4 +78,3 @@ function withUploadSigning(config, signing) {
 module.exports = withUploadSigning;
 module.exports.withUploadSigningBlock = withUploadSigningBlock;
 module.exports.groovyString = groovyString;
-module.exports.PASSWORD_VARIABLES = [STORE_PASSWORD, KEY_PASSWORD];
