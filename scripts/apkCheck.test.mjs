@@ -1,10 +1,22 @@
 // What the workflow's check of the built APK reads from the SDK's tools, on their output as
 // aapt2 prints it, and the one permission list it holds that output to.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { describe, it } from 'node:test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
 
-import { allowsBackup, parsePermissionDump } from './check-apk.mjs';
+import {
+  allowsBackup,
+  bundleDigests,
+  certificateDigests,
+  parsePermissionDump,
+  signatureProblems,
+  uploadKeyDigest,
+} from './check-apk.mjs';
+import { projectRoot } from './lib.mjs';
 
 const { ALLOWED_PERMISSIONS, BLOCKED_PERMISSIONS, permissionProblems } = createRequire(import.meta.url)(
   '../plugins/androidPermissions.js',
@@ -93,4 +105,76 @@ describe('backup in the built APK', () => {
     it(`${allows ? 'refuses' : 'accepts'} ${attribute ?? 'an application without allowBackup (true by default)'}`, () =>
       assert.equal(allowsBackup(manifest(attribute)), allows));
   }
+});
+
+describe('the signature of the built release', () => {
+  // The test keystores' password, handed to keytool and jarsigner by the variable's name, as the
+  // workflow hands the real one.
+  const PASSWORD_VARIABLE = 'VELMORA_TEST_KEYSTORE_PASSWORD';
+  const keystore = (kind) => join(projectRoot, 'config/fixtures', `upload-keystore.${kind}`);
+  let folder;
+  before(() => {
+    folder = mkdtempSync(join(tmpdir(), 'velmora-signature-'));
+    process.env[PASSWORD_VARIABLE] = 'not-a-real-one';
+  });
+  after(() => {
+    rmSync(folder, { recursive: true, force: true });
+    delete process.env[PASSWORD_VARIABLE];
+  });
+
+  /** A tiny zip standing for a bundle, signed as Gradle signs one (jarsigner), or not at all. */
+  function bundle(name, signedWith) {
+    const file = join(folder, name);
+    writeFileSync(join(folder, 'entry.txt'), 'base/manifest');
+    assert.equal(spawnSync('zip', ['-q', '-j', file, join(folder, 'entry.txt')]).status, 0, 'zip');
+    if (signedWith) {
+      const signing = spawnSync(
+        'jarsigner',
+        ['-keystore', signedWith, '-storepass:env', PASSWORD_VARIABLE, file, 'upload'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(signing.status, 0, signing.stdout + signing.stderr);
+    }
+    return file;
+  }
+
+  it('accepts a bundle signed with the upload key, and names one signed with another key', () => {
+    const expected = uploadKeyDigest(keystore('p12'), 'upload', PASSWORD_VARIABLE);
+    assert.match(expected, /^[0-9a-f]{64}$/);
+    assert.deepEqual(
+      signatureProblems('the bundle', bundleDigests(bundle('upload.aab', keystore('p12'))), expected),
+      [],
+    );
+    assert.deepEqual(signatureProblems('the bundle', bundleDigests(bundle('other.aab', keystore('jks'))), expected), [
+      'the bundle is signed with another key than the upload key',
+    ]);
+    assert.deepEqual(signatureProblems('the bundle', bundleDigests(bundle('unsigned.aab')), expected), [
+      'the bundle is not signed',
+    ]);
+  });
+
+  it('fails to read the upload key with a wrong password, without quoting it', () => {
+    process.env[PASSWORD_VARIABLE] = 'a-wrong-one';
+    try {
+      assert.throws(
+        () => uploadKeyDigest(keystore('p12'), 'upload', PASSWORD_VARIABLE),
+        (error) => /could not read the upload key/.test(error.message) && !error.message.includes('a-wrong-one'),
+      );
+    } finally {
+      process.env[PASSWORD_VARIABLE] = 'not-a-real-one';
+    }
+  });
+
+  it("reads apksigner's certificate digest, not its public key digest", () => {
+    const certificate = 'ab'.repeat(32);
+    const output = [
+      'Signer #1 certificate DN: CN=Android Debug, O=Android, C=US',
+      `Signer #1 certificate SHA-256 digest: ${certificate}`,
+      'Signer #1 certificate SHA-1 digest: ' + 'cd'.repeat(20),
+      'Signer #1 public key SHA-256 digest: ' + 'ef'.repeat(32),
+    ].join('\n');
+    assert.deepEqual(certificateDigests(output), [certificate]);
+  });
 });

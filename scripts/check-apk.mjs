@@ -4,7 +4,10 @@
 // - the merged manifest's permissions (aapt2 dump permissions) against plugins/androidPermissions.js;
 // - backup off in the merged manifest (aapt2 dump xmltree);
 // - the APK aligned for 16 KB pages (zipalign -c -P 16 -v 4), and every LOAD segment of each
-//   lib/arm64-v8a/*.so, in the APK and in the bundle, aligned to at least 16 KB.
+//   lib/arm64-v8a/*.so, in the APK and in the bundle, aligned to at least 16 KB;
+// - with VELMORA_UPLOAD_KEYSTORE, VELMORA_UPLOAD_KEY_ALIAS and VELMORA_UPLOAD_STORE_PASSWORD set,
+//   the bundle and the APK signed with that upload key (keytool reads the password from the
+//   environment); without them, which certificate signed them.
 // The build tools are taken from $ANDROID_HOME/build-tools (the newest), or from $BUILD_TOOLS.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
@@ -38,6 +41,58 @@ export function parsePermissionDump(dump) {
 export function allowsBackup(tree) {
   const value = /android:allowBackup\(0x01010280\)=(.*)$/m.exec(tree)?.[1]?.trim();
   return value === undefined || !/^(false|\(type 0x12\)0x0)$/.test(value);
+}
+
+/**
+ * The SHA-256 digests of the signers' certificates, as `keytool -list -v` or `keytool -printcert`
+ * print them ("SHA256: AB:CD:…") or `apksigner verify --print-certs` does ("Signer #1 certificate
+ * SHA-256 digest: abcd…", beside a public key digest, which is not the certificate's); lower-case hex.
+ * @param {string} output
+ */
+export function certificateDigests(output) {
+  const keytool = [...output.matchAll(/^\s*SHA256: ([0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){31})\s*$/gm)];
+  const apksigner = [...output.matchAll(/^Signer #\d+ certificate SHA-256 digest: ([0-9a-fA-F]{64})\s*$/gm)];
+  return [...keytool, ...apksigner].map((match) => /** @type {string} */ (match[1]).replace(/:/g, '').toLowerCase());
+}
+
+/**
+ * The digest of the upload key's certificate. keytool takes the store password from the
+ * variable by its name, so it never shows on a command line.
+ * @param {string} keystore
+ * @param {string} alias
+ * @param {string} passwordVariable
+ */
+export function uploadKeyDigest(keystore, alias, passwordVariable) {
+  const listed = run('keytool', [
+    '-list',
+    '-v',
+    '-keystore',
+    keystore,
+    '-alias',
+    alias,
+    '-storepass:env',
+    passwordVariable,
+  ]);
+  const [digest] = certificateDigests(listed.stdout);
+  if (listed.status !== 0 || !digest)
+    throw new Error(`keytool could not read the upload key's certificate (exit ${listed.status})`);
+  return digest;
+}
+
+/** The certificates a bundle's (jar) signature names, by `keytool -printcert -jarfile`. @param {string} bundle */
+export const bundleDigests = (bundle) => certificateDigests(run('keytool', ['-printcert', '-jarfile', bundle]).stdout);
+
+/**
+ * What is wrong with the signature of `what`, whose signers' digests are `signers`, when it must
+ * be the upload key's (`expected`).
+ * @param {string} what
+ * @param {string[]} signers
+ * @param {string} expected
+ */
+export function signatureProblems(what, signers, expected) {
+  if (signers.length === 0) return [`${what} is not signed`];
+  if (signers.length > 1) return [`${what} has ${signers.length} signers, not the upload key alone`];
+  return signers[0] === expected ? [] : [`${what} is signed with another key than the upload key`];
 }
 
 /** The newest build-tools folder of the SDK. */
@@ -90,6 +145,32 @@ async function main() {
   const zipalign = run(join(tools, 'zipalign'), ['-c', '-P', '16', '-v', '4', apk]);
   const refused = `${zipalign.stdout}\n${zipalign.stderr}`.split('\n').filter((line) => /BAD|failed/i.test(line));
   report(zipalign.status === 0, 'zipalign -c -P 16 -v 4', refused.join('; '));
+
+  const keystore = process.env.VELMORA_UPLOAD_KEYSTORE;
+  const alias = process.env.VELMORA_UPLOAD_KEY_ALIAS;
+  const apkSigners = certificateDigests(run(join(tools, 'apksigner'), ['verify', '--print-certs', apk]).stdout);
+  const signed = [['the APK', apkSigners], ...(bundle ? [['the bundle', bundleDigests(bundle)]] : [])];
+  if (keystore && alias && process.env.VELMORA_UPLOAD_STORE_PASSWORD) {
+    let expected;
+    try {
+      expected = uploadKeyDigest(keystore, alias, 'VELMORA_UPLOAD_STORE_PASSWORD');
+    } catch (error) {
+      report(false, 'signed with the upload key', error instanceof Error ? error.message : String(error));
+    }
+    if (expected) {
+      const problems = signed.flatMap(([what, signers]) => signatureProblems(what, signers, expected));
+      report(
+        problems.length === 0,
+        'signed with the upload key',
+        problems.join('; ') || `certificate SHA-256 ${expected}`,
+      );
+    }
+  } else {
+    // A development build: say which key signed it, since only the upload key's build is for Play.
+    console.log(
+      `INFO no upload key given; signers: ${signed.map(([what, signers]) => `${what} ${signers.join(', ') || 'none'}`).join('; ')}`,
+    );
+  }
 
   for (const [archive, folder] of [[apk, 'lib/arm64-v8a'], ...(bundle ? [[bundle, 'base/lib/arm64-v8a']] : [])]) {
     const out = mkdtempSync(join(tmpdir(), 'velmora-libs-'));
