@@ -2,7 +2,7 @@
 // aapt2 prints it, and the one permission list it holds that output to.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import {
   signatureProblems,
   uploadKeyDigest,
 } from './check-apk.mjs';
+import { elf } from './fixtures/elf.mjs';
 import { projectRoot } from './lib.mjs';
 
 const { ALLOWED_PERMISSIONS, BLOCKED_PERMISSIONS, permissionProblems } = createRequire(import.meta.url)(
@@ -177,4 +178,103 @@ describe('the signature of the built release', () => {
     ].join('\n');
     assert.deepEqual(certificateDigests(output), [certificate]);
   });
+});
+
+describe('node scripts/check-apk.mjs, with stand-ins for the SDK tools', () => {
+  const PASSWORD = 'not-a-real-one';
+  const keystore = join(projectRoot, 'config/fixtures/upload-keystore.p12');
+  let folder;
+  before(() => {
+    folder = mkdtempSync(join(tmpdir(), 'velmora-apk-'));
+  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** A zip at `name` holding `files` ({ path: bytes }), signed with the test upload key when asked. */
+  function archive(name, files, sign = false) {
+    const root = join(folder, `${name}.d`);
+    for (const [path, bytes] of Object.entries(files)) {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), bytes);
+    }
+    const file = join(folder, name);
+    assert.equal(spawnSync('zip', ['-q', '-r', file, '.'], { cwd: root }).status, 0, 'zip');
+    if (sign) {
+      const signing = spawnSync('jarsigner', ['-keystore', keystore, '-storepass:env', 'PASSWORD', file, 'upload'], {
+        env: { ...process.env, PASSWORD },
+        encoding: 'utf8',
+      });
+      assert.equal(signing.status, 0, signing.stdout + signing.stderr);
+    }
+    return file;
+  }
+
+  /** Build tools that answer as aapt2, zipalign and apksigner do, from the environment. */
+  function tools() {
+    const bin = join(folder, 'build-tools');
+    mkdirSync(bin, { recursive: true });
+    const script = (name, body) => writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    script(
+      'aapt2',
+      'if [ "$1 $2" = "dump permissions" ]; then printf "%s" "$FAKE_PERMISSIONS"; else printf "%s" "$FAKE_MANIFEST"; fi',
+    );
+    script('zipalign', 'exit "${FAKE_ZIPALIGN:-0}"');
+    script('apksigner', 'echo "Signer #1 certificate SHA-256 digest: $FAKE_APK_DIGEST"');
+    return bin;
+  }
+
+  const aligned = elf([{ align: 0x4000 }]);
+  const manifest = '      A: http://schemas.android.com/apk/res/android:allowBackup(0x01010280)=false\n';
+
+  for (const { story, libraries, extraPermission = '', status, lines } of [
+    {
+      story: 'passes a release that Play would take',
+      libraries: { 'libhermes.so': aligned },
+      status: 0,
+      lines: [
+        /^PASS permissions/m,
+        /^PASS backup off/m,
+        /^PASS zipalign/m,
+        /^PASS signed with the upload key/m,
+        /^The release passes\.$/m,
+      ],
+    },
+    {
+      story: 'fails a release with a 4 KB library and a permission nobody decided on, naming both',
+      libraries: { 'libhermes.so': aligned, 'libgifimage.so': elf([{ align: 0x1000 }]) },
+      extraPermission: "uses-permission: name='android.permission.CAMERA'\n",
+      status: 1,
+      lines: [
+        /^FAIL permissions.*android\.permission\.CAMERA/m,
+        /FAIL .*libgifimage\.so/m,
+        /^FAIL 16 KB LOAD segments in .*app-release\.apk/m,
+      ],
+    },
+  ]) {
+    it(story, () => {
+      const libs = (prefix) =>
+        Object.fromEntries(Object.entries(libraries).map(([name, bytes]) => [`${prefix}lib/arm64-v8a/${name}`, bytes]));
+      const apk = archive(`${status}-app-release.apk`, libs(''));
+      const aab = archive(`${status}-app-release.aab`, libs('base/'), true);
+      process.env.CHECK_PASSWORD = PASSWORD;
+      const digest = uploadKeyDigest(keystore, 'upload', 'CHECK_PASSWORD');
+      delete process.env.CHECK_PASSWORD;
+      const check = spawnSync(process.execPath, ['scripts/check-apk.mjs', apk, aab], {
+        cwd: projectRoot,
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          BUILD_TOOLS: tools(),
+          FAKE_PERMISSIONS: RELEASE_DUMP + extraPermission,
+          FAKE_MANIFEST: manifest,
+          FAKE_APK_DIGEST: digest,
+          VELMORA_UPLOAD_KEYSTORE: keystore,
+          VELMORA_UPLOAD_KEY_ALIAS: 'upload',
+          VELMORA_UPLOAD_STORE_PASSWORD: PASSWORD,
+        },
+      });
+      assert.equal(check.status, status, check.stdout + check.stderr);
+      for (const line of lines) assert.match(check.stdout, line);
+      assert.ok(!check.stdout.includes(PASSWORD), 'the output quotes the password');
+    });
+  }
 });

@@ -1,5 +1,5 @@
-// The 16 KB page check of the APK's native libraries, on tiny ELF files written here: just an
-// ELF header and its program headers, which is all the reader looks at.
+// The 16 KB page check of the APK's native libraries, on tiny ELF files written by the test:
+// just an ELF header and its program headers, which is all the reader looks at.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,41 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { alignmentProblems, checkLibraries, loadSegments } from './elf-alignment.mjs';
-
-const PT_LOAD = 1;
-const PT_DYNAMIC = 2;
-
-/**
- * An ELF file with the given program headers ({ type, offset, vaddr, align }), 64-bit
- * little-endian unless told otherwise.
- */
-function elf(segments, { bits = 64, little = true } = {}) {
-  const wide = bits === 64;
-  const headerSize = wide ? 0x40 : 0x34;
-  const entrySize = wide ? 56 : 32;
-  const bytes = new Uint8Array(headerSize + entrySize * segments.length);
-  const view = new DataView(bytes.buffer);
-  bytes.set([0x7f, 0x45, 0x4c, 0x46, wide ? 2 : 1, little ? 1 : 2, 1]);
-  const word = (at, value, size) =>
-    size === 8 ? view.setBigUint64(at, BigInt(value), little) : view.setUint32(at, Number(value), little);
-  word(wide ? 0x20 : 0x1c, headerSize, wide ? 8 : 4);
-  view.setUint16(wide ? 0x36 : 0x2a, entrySize, little);
-  view.setUint16(wide ? 0x38 : 0x2c, segments.length, little);
-  segments.forEach(({ type = PT_LOAD, offset = 0, vaddr = offset, align }, index) => {
-    const at = headerSize + index * entrySize;
-    word(at, type, 4);
-    if (wide) {
-      word(at + 8, offset, 8);
-      word(at + 16, vaddr, 8);
-      word(at + 48, align, 8);
-    } else {
-      word(at + 4, offset, 4);
-      word(at + 8, vaddr, 4);
-      word(at + 28, align, 4);
-    }
-  });
-  return bytes;
-}
+import { elf, PT_DYNAMIC } from './fixtures/elf.mjs';
 
 const K16 = 0x4000;
 const K4 = 0x1000;
