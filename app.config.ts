@@ -1,29 +1,31 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { resolveBuildSettings } from './config/buildSettings';
+import { version } from './package.json';
+import { BLOCKED_PERMISSIONS } from './plugins/androidPermissions';
+import withUploadSigning from './plugins/withUploadSigning';
 import withVpnAccount from './plugins/withVpnAccount';
 
 export default (): ExpoConfig => {
   // This file's folder is the project's: its .env files and packaged catalogues are checked too.
-  const { vpn, ads, androidAdsAppId, consent, interstitials } = resolveBuildSettings(process.env, {
+  const { vpn, ads, androidAdsAppId, consent, interstitials, publishing } = resolveBuildSettings(process.env, {
     projectRoot: __dirname,
   });
   const config: ExpoConfig = {
     name: 'Velmora VPN',
     slug: 'velmora-vpn',
-    version: '1.0.0',
+    // Expo writes it as the Android versionName; the version code is a build setting.
+    version,
     orientation: 'default',
     userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     android: {
       package: 'com.velmora.vpn',
-      // Expo's template asks for these, and libraries may merge them in; the app uses none of them.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.VIBRATE',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ],
+      versionCode: publishing.versionCode,
+      // No backup of any kind: plugins/withNoBackup.js writes the rules that say so to every Android version.
+      allowBackup: false,
+      // Removed at the merge, wherever they come from; plugins/androidPermissions.js says why.
+      blockedPermissions: Object.keys(BLOCKED_PERMISSIONS),
     },
     web: {
       name: 'Velmora VPN',
@@ -45,6 +47,8 @@ export default (): ExpoConfig => {
       ],
       ['./plugins/withPackagedAssets', ['servers/servers.json']],
       './plugins/withVpnSettingsQuery',
+      './plugins/withNoBackup',
+      './plugins/withoutGifAndWebp',
       ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
       [
         'expo-build-properties',
@@ -60,6 +64,7 @@ export default (): ExpoConfig => {
     // `extra` and plugin props included, is embedded in the web bundle and in the APK's assets/app.config.
     extra: { settings: { ads, ...(consent && { consent }), ...(interstitials && { interstitials }) } },
   };
-  // The account goes into the Android project through a mod, which the public config leaves out.
-  return withVpnAccount(config, vpn);
+  // The account and the upload key go into the Android project through mods, which the public
+  // config leaves out; the key's passwords go nowhere, since Gradle reads them from the environment.
+  return withUploadSigning(withVpnAccount(config, vpn), publishing.uploadKey);
 };

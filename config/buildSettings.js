@@ -6,7 +6,8 @@
 // - releaseRules.js: what a release asks beyond each value's form;
 // - unknownVariables.js: the hints for a misspelt variable;
 // - envFiles.js: the project's .env files;
-// - catalogue.js: the packaged server catalogues.
+// - catalogue.js: the packaged server catalogues;
+// - uploadKey.js: the upload key a release is signed with.
 const { isBlank } = require('./blank');
 const { checkPackagedCatalogues } = require('./catalogue');
 const { checkEnvFiles } = require('./envFiles');
@@ -14,11 +15,13 @@ const { checkReleaseAds, isReleaseBuild } = require('./releaseRules');
 const { noNulForm } = require('./settingForms');
 const { settingsTable } = require('./settingsTable');
 const { checkUnknownVariables } = require('./unknownVariables');
+const { readUploadKey } = require('./uploadKey');
 
 /** @typedef {import('../src/settings.types').AdsConsentSettings} AdsConsentSettings */
 /** @typedef {import('../src/settings.types').BuildSettings} BuildSettings */
 /** @typedef {import('./settingsTable').Setting} Setting */
-/** @typedef {BuildSettings & { androidAdsAppId: string }} ResolvedBuildSettings The settings, with the ad network's app id, which only the native manifest needs. */
+/** @typedef {import('./uploadKey').Publishing} Publishing */
+/** @typedef {BuildSettings & { androidAdsAppId: string, publishing: Publishing }} ResolvedBuildSettings The settings, with what only the native project needs: the ad network's app id, the upload key and the version code. */
 /** @typedef {Record<string, string | undefined>} Env */
 
 /**
@@ -43,12 +46,12 @@ function resolveBuildSettings(env, { projectRoot } = {}) {
   }
 
   /** @param {Setting} setting */
-  const read = ({ variable, fallback, form, guard, releaseForm, verbatim, optional, developmentOnly }) => {
+  const read = ({ variable, fallback, form, guard, releaseForm, verbatim, optional, developmentOnly, releaseNeed }) => {
     const given = env[variable] ?? '';
     const value = verbatim ? given : given.trim();
     if (isBlank(given) || value === '') {
       if (!release || optional || developmentOnly) return fallback;
-      problems.push(`${variable} is missing; a release build needs it`);
+      problems.push(`${variable} is missing; a release build needs it${releaseNeed ? `: ${releaseNeed}` : ''}`);
       return '';
     }
     const failed = [noNulForm, guard, form].find((check) => check && !check.test(value));
@@ -80,13 +83,16 @@ function resolveBuildSettings(env, { projectRoot } = {}) {
   const interstitials = read(settingsTable.interstitials) === 'paced' ? /** @type {const} */ ('paced') : undefined;
   const consent = readConsent(readSection(settingsTable.consent), release, problems);
   if (release) checkReleaseAds(ads, androidAdsAppId, problems);
+  const { versionCode, ...signing } = readSection(settingsTable.publishing);
+  const uploadKey = readUploadKey(signing, { release, projectRoot, problems });
+  const publishing = { versionCode: Number(versionCode), ...(uploadKey && { uploadKey }) };
   if (problems.length > 0) {
     throw new Error(
       `Invalid build settings:\n${problems.map((problem) => `- ${problem}`).join('\n')}\n` +
         'Set them in the environment or in .env (see .env.example).',
     );
   }
-  return { vpn, ads, androidAdsAppId, consent, ...(interstitials && { interstitials }) };
+  return { vpn, ads, androidAdsAppId, consent, publishing, ...(interstitials && { interstitials }) };
 }
 
 /**

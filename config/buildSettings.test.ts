@@ -29,6 +29,8 @@ describe('build settings', () => {
         interstitial2UnitId: development.ads.interstitial2UnitId,
       },
       androidAdsAppId: development.ads.androidAppId,
+      // The debug key, and Expo's first version code.
+      publishing: { versionCode: 1 },
     });
   });
 
@@ -41,6 +43,7 @@ describe('build settings', () => {
         interstitial2UnitId: release.VELMORA_ADS_INTERSTITIAL2_UNIT_ID,
       },
       androidAdsAppId: release.VELMORA_ADS_ANDROID_APP_ID,
+      publishing: { versionCode: 7, uploadKey: { keystore: release.VELMORA_UPLOAD_KEYSTORE, alias: 'upload' } },
     });
   });
 

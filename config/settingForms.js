@@ -153,6 +153,23 @@ const testDeviceIdsForm = {
   rule: 'must be hashed device ids (letters, digits, hyphens) separated by commas',
 };
 
+// Release signing and version: what Gradle and Play take.
+
+/** A keystore's path and a key's alias are written into build.gradle, one line each. @type {Form} */
+const signingNameForm = {
+  test: (value) => !hiddenCharacters.test(value) && value.length <= 1024,
+  rule: 'must be one line of at most 1024 characters, without control characters or bidirectional overrides',
+};
+
+// Google Play takes version codes up to 2100000000.
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/** @type {Form} */
+const versionCodeForm = {
+  test: (value) => /^[1-9]\d*$/.test(value) && Number(value) <= MAX_VERSION_CODE,
+  rule: `must be a whole number from 1 to ${MAX_VERSION_CODE} (Google Play's largest version code), in digits only`,
+};
+
 module.exports = {
   hostForm,
   caCertForm,
@@ -167,4 +184,6 @@ module.exports = {
   interstitialsForm,
   debugGeographyForm,
   testDeviceIdsForm,
+  signingNameForm,
+  versionCodeForm,
 };

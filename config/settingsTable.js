@@ -13,8 +13,10 @@ const {
   noKeyForm,
   passwordForm,
   releaseHostForm,
+  signingNameForm,
   testDeviceIdsForm,
   usernameForm,
+  versionCodeForm,
 } = require('./settingForms');
 
 /** @typedef {import('../src/settings.types').AdsConsentSettings} AdsConsentSettings */
@@ -32,11 +34,14 @@ const {
  * @property {boolean} [verbatim] Taken exactly as given, surrounding spaces included (the password).
  * @property {boolean} [optional] May stay unset, in a release too: it then takes its fallback, and an empty one leaves it out.
  * @property {boolean} [developmentOnly] Refused in a release.
+ * @property {string} [releaseNeed] Why a release must be given it, said in the one line that names it missing.
  */
+
+/** @typedef {'keystore' | 'keyAlias' | 'storePassword' | 'keyPassword' | 'versionCode'} PublishingKey */
 
 /**
  * Every build setting: its variable, its development value and its form.
- * @satisfies {{ vpn: Record<keyof VpnSettings, Setting>, ads: Record<keyof AdUnitSettings, Setting>, androidAdsAppId: Setting, interstitials: Setting, consent: Record<keyof AdsConsentSettings, Setting> }}
+ * @satisfies {{ vpn: Record<keyof VpnSettings, Setting>, ads: Record<keyof AdUnitSettings, Setting>, androidAdsAppId: Setting, interstitials: Setting, consent: Record<keyof AdsConsentSettings, Setting>, publishing: Record<PublishingKey, Setting> }}
  */
 const settingsTable = {
   vpn: {
@@ -71,7 +76,13 @@ const settingsTable = {
   androidAdsAppId: { variable: 'VELMORA_ADS_ANDROID_APP_ID', fallback: development.ads.androidAppId, form: appIdForm },
   interstitials: { variable: 'VELMORA_INTERSTITIALS', fallback: 'immediate', form: interstitialsForm, optional: true },
   consent: {
-    mode: { variable: 'VELMORA_ADS_CONSENT', fallback: 'none', form: consentForm, optional: true },
+    mode: {
+      variable: 'VELMORA_ADS_CONSENT',
+      fallback: 'none',
+      form: consentForm,
+      releaseNeed:
+        'ump or none, since in the EEA, the UK and Switzerland Google serves only limited ads when no consent is asked',
+    },
     debugGeography: {
       variable: 'VELMORA_ADS_CONSENT_DEBUG_GEOGRAPHY',
       fallback: '',
@@ -84,6 +95,15 @@ const settingsTable = {
       form: testDeviceIdsForm,
       developmentOnly: true,
     },
+  },
+  // What Play takes: the upload key the release is signed with (uploadKey.js checks the keystore;
+  // Gradle reads the two passwords from the environment, and nothing writes them), and the version code.
+  publishing: {
+    keystore: { variable: 'VELMORA_UPLOAD_KEYSTORE', fallback: '', form: signingNameForm },
+    keyAlias: { variable: 'VELMORA_UPLOAD_KEY_ALIAS', fallback: '', form: signingNameForm },
+    storePassword: { variable: 'VELMORA_UPLOAD_STORE_PASSWORD', fallback: '', verbatim: true },
+    keyPassword: { variable: 'VELMORA_UPLOAD_KEY_PASSWORD', fallback: '', verbatim: true },
+    versionCode: { variable: 'VELMORA_VERSION_CODE', fallback: '1', form: versionCodeForm },
   },
 };
 
@@ -108,9 +128,13 @@ function variablesOf(node) {
 const knownVariables = [...variablesOf(settingsTable), ...otherKnownVariables];
 
 /**
- * The variables only the Android app reads (its VPN account, and whether it is a release):
- * a web build is never handed them.
+ * The variables only the Android app reads (its VPN account, its upload key and version, and
+ * whether it is a release): a web build is never handed them.
  */
-const androidOnlyVariables = [...variablesOf(settingsTable.vpn), RELEASE_VARIABLE];
+const androidOnlyVariables = [
+  ...variablesOf(settingsTable.vpn),
+  ...variablesOf(settingsTable.publishing),
+  RELEASE_VARIABLE,
+];
 
 module.exports = { settingsTable, RELEASE_VARIABLE, knownVariables, androidOnlyVariables };

@@ -10,10 +10,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { gradleProblems, gradleProjects, gradleTasks, requestedPermissions } from './check-android.mjs';
+import {
+  backupProblems,
+  gradleProblems,
+  gradleProjects,
+  gradleTasks,
+  requestedPermissions,
+  signingProblems,
+} from './check-android.mjs';
 import { projectRoot } from './lib.mjs';
 
-const { XML } = createRequire(import.meta.url)('expo/config-plugins');
+const require = createRequire(import.meta.url);
+const { XML } = require('expo/config-plugins');
+const { withUploadSigningBlock } = require('../plugins/withUploadSigning.js');
+const { DOMAINS } = require('../plugins/withNoBackup.js');
 
 const manifest = (body) =>
   XML.parseXMLAsync(
@@ -61,6 +71,118 @@ describe('the permissions of the merged manifest', () => {
         requested,
       );
       assert.deepEqual([...result.removed].map(short), removed);
+    });
+  }
+});
+
+describe('backup in the prebuilt manifest', () => {
+  const excludeAll = DOMAINS.map((domain) => `<exclude domain="${domain}" path="." />`).join('');
+  const rules = {
+    extract: `<data-extraction-rules><cloud-backup>${excludeAll}</cloud-backup><device-transfer>${excludeAll}</device-transfer></data-extraction-rules>`,
+    full: `<full-backup-content>${excludeAll}</full-backup-content>`,
+  };
+  const application = (attributes) =>
+    `<manifest><application android:name=".MainApplication" ${attributes}><activity android:name=".MainActivity"/></application></manifest>`;
+  const wired = 'android:dataExtractionRules="@xml/extract" android:fullBackupContent="@xml/full"';
+  for (const { story, attributes, files = rules, problem } of [
+    { story: 'backup off, and rules that keep everything out', attributes: `android:allowBackup="false" ${wired}` },
+    {
+      story: "Expo's default, a manifest that allows backup",
+      attributes: `android:allowBackup="true" ${wired}`,
+      problem: /^android:allowBackup is true, not false$/,
+    },
+    {
+      story: 'a manifest that says nothing of backup, which Android takes for allowed',
+      attributes: wired,
+      problem: /allowBackup is unset \(true\)/,
+    },
+    {
+      story: 'rules that let a device transfer take the shared preferences',
+      attributes: `android:allowBackup="false" ${wired}`,
+      files: {
+        ...rules,
+        extract: rules.extract.replace(
+          '<device-transfer><exclude domain="root" path="." />',
+          '<device-transfer><include domain="sharedpref" path="." /><exclude domain="root" path="." />',
+        ),
+      },
+      problem: /^extract\.xml: <device-transfer> does not exclude every domain/,
+    },
+    {
+      story: 'rules for Android 12 and later only, with nothing for Android 11',
+      attributes: 'android:allowBackup="false" android:dataExtractionRules="@xml/extract"',
+      problem: /^android:fullBackupContent names no rule file/,
+    },
+  ]) {
+    it(`${problem ? 'refuses' : 'accepts'} ${story}`, () => {
+      const problems = backupProblems(application(attributes), (name) => files[name]);
+      if (problem) {
+        assert.equal(problems.length, 1, problems.join('\n'));
+        assert.match(problems[0], problem);
+      } else assert.deepEqual(problems, []);
+    });
+  }
+});
+
+describe('the signing of the prebuilt build.gradle', () => {
+  const template = [
+    'android {',
+    '    signingConfigs {',
+    "        debug { storeFile file('debug.keystore') }",
+    '    }',
+    '    buildTypes {',
+    '        release {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '    }',
+    '}',
+  ].join('\n');
+  const key = { keystore: "/home/ci/keys/o'brien upload.p12", alias: 'upload' };
+
+  it('writes one block over and over, and none again in development', () => {
+    const once = withUploadSigningBlock(template, key);
+    const twice = withUploadSigningBlock(once, key);
+    assert.equal(twice, once);
+    assert.deepEqual(signingProblems(twice, key), []);
+    // A quote in the path stays inside its Groovy string.
+    assert.match(once, /storeFile file\('\/home\/ci\/keys\/o\\'brien upload\.p12'\)/);
+    const development = withUploadSigningBlock(twice, undefined);
+    assert.equal(development.trimEnd(), template);
+    assert.deepEqual(signingProblems(development, undefined), []);
+  });
+
+  for (const { story, gradle, problem } of [
+    {
+      story: 'a password written into the file instead of read from the environment',
+      gradle: withUploadSigningBlock(template, key).replace(
+        "storePassword System.getenv('VELMORA_UPLOAD_STORE_PASSWORD')",
+        "storePassword 'hunter2'",
+      ),
+      problem: /^no the store password from the environment$/,
+    },
+    {
+      story: 'a block for another keystore',
+      gradle: withUploadSigningBlock(template, { ...key, keystore: '/elsewhere.p12' }),
+      problem: /^no the keystore$/,
+    },
+    {
+      story: 'a signing config the release build type does not use',
+      gradle: withUploadSigningBlock(template, key).replace(
+        'signingConfig signingConfigs.release',
+        'signingConfig signingConfigs.debug',
+      ),
+      problem: /not signed with signingConfigs\.release/,
+    },
+    {
+      story: 'two blocks, as a plugin that appended without replacing would leave',
+      gradle: `${withUploadSigningBlock(template, key)}\n${withUploadSigningBlock('', key)}`,
+      problem: /^2 upload signing blocks, not one$/,
+    },
+  ]) {
+    it(`refuses ${story}`, () => {
+      const problems = signingProblems(gradle, key);
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.match(problems[0], problem);
     });
   }
 });

@@ -40,7 +40,10 @@ const ACCOUNT_DOTENV = [
   `VELMORA_VPN_CA_CERT="${GATEWAY_CA}"`,
   '',
 ].join('\n');
-const SECRET_FRAGMENTS = ['checkuser5813', 'pass phrase 5813'];
+// The upload key's passwords of the release build below: Gradle reads them from the environment,
+// so no file of the prebuilt project may hold them.
+const UPLOAD_PASSWORDS = { store: 'upload store 5813', key: 'upload key 5813' };
+const SECRET_FRAGMENTS = ['checkuser5813', 'pass phrase 5813', UPLOAD_PASSWORDS.store, UPLOAD_PASSWORDS.key];
 const VPN_MODULE = 'modules/vpn-client/android/src/main/java/com/velmora/vpnclient';
 const VPN_CORE = `${VPN_MODULE}/core`;
 const ADS_APP_ID = 'com.google.android.gms.ads.APPLICATION_ID';
@@ -74,23 +77,11 @@ const expect = (ok, detail) => ({ ok, detail });
 const leaksIn = (texts) =>
   texts.filter(([, text]) => SECRET_FRAGMENTS.some((fragment) => text.includes(fragment))).map(([name]) => name);
 
-// Every permission a release may ask for, and why. Anything else the merged manifest would
-// hold fails the check: block it in app.config.ts (android.blockedPermissions) or add it here.
-export const ALLOWED_PERMISSIONS = {
-  'android.permission.INTERNET': 'the ads SDK loads the banner; a debug build talks to Metro',
-  'android.permission.ACCESS_NETWORK_STATE':
-    'the VPN module follows the VPN network as it appears and goes; the ads SDK checks for a connection',
-  'android.permission.WAKE_LOCK':
-    'react-native-google-mobile-ads declares it for the Mobile Ads SDK, whose background work takes wake locks',
-};
-// Expo's template and expo-file-system bring these, and the app uses none of them. Each must be
-// removed at the merge, so that no library, seen here or only by Gradle, brings it back.
-export const REMOVED_PERMISSIONS = [
-  'SYSTEM_ALERT_WINDOW',
-  'VIBRATE',
-  'READ_EXTERNAL_STORAGE',
-  'WRITE_EXTERNAL_STORAGE',
-].map((name) => `android.permission.${name}`);
+// The one list of permissions, each with its reason, which the workflow's check of the built APK
+// reads too; what the app blocks must be removed at the merge, so that no library, seen here or
+// only by Gradle, brings it back.
+const { BLOCKED_PERMISSIONS, allowedPermission } = require('../plugins/androidPermissions.js');
+const REMOVED_PERMISSIONS = Object.keys(BLOCKED_PERMISSIONS);
 
 const PERMISSION_TAGS = ['uses-permission', 'uses-permission-sdk-23'];
 const permissionElements = (manifest) =>
@@ -118,6 +109,70 @@ export function requestedPermissions(appManifest, libraries) {
     }
   }
   return { requested, removed };
+}
+
+const { DOMAINS: BACKUP_DOMAINS } = require('../plugins/withNoBackup.js');
+const { groovyString } = require('../plugins/withUploadSigning.js');
+const SIGNING_BEGIN = '// @generated begin velmora-upload-signing';
+
+/** The value of attribute `name` on the manifest's <application>, if any. */
+const applicationAttribute = (manifest, name) =>
+  manifest.match(/<application\b[^>]*>/)?.[0].match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
+
+/**
+ * What lets the app's data out in a backup or a device transfer, from the prebuilt manifest and
+ * `readXml(name)`, the text of res/xml/NAME.xml (undefined when there is none): allowBackup must be
+ * false, and both rule files must exclude every domain, with nothing included, from cloud backup
+ * and device transfer (data extraction rules, Android 12 and later) and from full backup (Android 11).
+ */
+export function backupProblems(manifest, readXml) {
+  const problems = [];
+  const allowBackup = applicationAttribute(manifest, 'android:allowBackup');
+  if (allowBackup !== 'false') problems.push(`android:allowBackup is ${allowBackup ?? 'unset (true)'}, not false`);
+  const excludesAll = (text) =>
+    !/<include\b/.test(text) &&
+    BACKUP_DOMAINS.every((domain) => new RegExp(`<exclude domain="${domain}" path="\\."`).test(text));
+  for (const [attribute, sections] of [
+    ['android:dataExtractionRules', ['cloud-backup', 'device-transfer']],
+    ['android:fullBackupContent', ['full-backup-content']],
+  ]) {
+    const name = applicationAttribute(manifest, attribute)?.match(/^@xml\/(\w+)$/)?.[1];
+    const text = name && readXml(name);
+    if (!text) {
+      problems.push(`${attribute} names no rule file of res/xml`);
+      continue;
+    }
+    for (const section of sections) {
+      const body = text.match(new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`))?.[1];
+      if (body === undefined || !excludesAll(body)) {
+        problems.push(`${name}.xml: <${section}> does not exclude every domain (${BACKUP_DOMAINS.join(', ')})`);
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * What is wrong with the signing of the prebuilt app/build.gradle: with `uploadKey` ({ keystore,
+ * alias }), one upload signing block that names that keystore and alias, reads both passwords from
+ * the environment and signs the release with it; without, no such block (the debug key).
+ */
+export function signingProblems(gradle, uploadKey) {
+  const blocks = gradle.split(SIGNING_BEGIN).length - 1;
+  if (!uploadKey) return blocks === 0 ? [] : [`${blocks} upload signing block(s) in a build without an upload key`];
+  if (blocks !== 1) return [`${blocks} upload signing blocks, not one`];
+  const block = gradle.slice(gradle.indexOf(SIGNING_BEGIN));
+  const expected = [
+    [`storeFile file(${groovyString(uploadKey.keystore)})`, 'the keystore'],
+    [`keyAlias ${groovyString(uploadKey.alias)}`, 'the alias'],
+    ["storePassword System.getenv('VELMORA_UPLOAD_STORE_PASSWORD')", 'the store password from the environment'],
+    ["keyPassword System.getenv('VELMORA_UPLOAD_KEY_PASSWORD')", 'the key password from the environment'],
+  ];
+  const problems = expected.filter(([line]) => !block.includes(line)).map(([, what]) => `no ${what}`);
+  if (!/buildTypes\s*\{\s*release\s*\{\s*signingConfig signingConfigs\.release\s*\}/.test(block)) {
+    problems.push('the release build type is not signed with signingConfigs.release');
+  }
+  return problems;
 }
 
 /**
@@ -324,9 +379,69 @@ async function main() {
       return expect(minSdk === '30', `android.minSdkVersion=${minSdk}`);
     });
 
+    // Google Play takes new apps and updates that target API 36 or later (from August 31, 2026).
+    // Expo's root project plugin takes the level from gradle.properties, or else from React
+    // Native's version catalog, which settings.gradle reads.
+    check('targets API 36 or later, as Google Play asks', () => {
+      const catalog = read(join(app, 'node_modules/react-native/gradle/libs.versions.toml')).match(
+        /^targetSdk = "(\d+)"/m,
+      )?.[1];
+      const set = property('android.targetSdkVersion');
+      const target = Number(set ?? catalog);
+      return expect(
+        target >= 36,
+        `targetSdk ${set ?? catalog}, from ${set ? 'gradle.properties' : "React Native's version catalog"}`,
+      );
+    });
+
     check('arm64-v8a only', () => {
       const architectures = property('reactNativeArchitectures');
       return expect(architectures === 'arm64-v8a', `reactNativeArchitectures=${architectures}`);
+    });
+
+    const resXml = (name) => {
+      const file = join(android, 'app/src/main/res/xml', `${name}.xml`);
+      return existsSync(file) ? read(file) : undefined;
+    };
+    check('backup off: allowBackup false, and rules that keep every domain out of backup and transfer', () => {
+      const problems = backupProblems(manifest, resXml);
+      return expect(
+        problems.length === 0,
+        problems.join('; ') || 'allowBackup="false"; data extraction and full backup rules exclude every domain',
+      );
+    });
+
+    const { version } = JSON.parse(read(join(app, 'package.json')));
+    const versionOf = (gradle) =>
+      `versionCode ${gradle.match(/^\s*versionCode (\S+)/m)?.[1]}, versionName ${gradle.match(/^\s*versionName (\S+)/m)?.[1]}`;
+    check('development: the debug key, version code 1, versionName from package.json', () => {
+      const gradle = read(join(android, 'app/build.gradle'));
+      const problems = signingProblems(gradle, undefined);
+      if (!/release\s*\{[^}]*signingConfig signingConfigs\.debug/.test(gradle))
+        problems.push('release not on the debug key');
+      if (versionOf(gradle) !== `versionCode 1, versionName "${version}"`) problems.push(versionOf(gradle));
+      return expect(problems.length === 0, problems.join('; ') || versionOf(gradle));
+    });
+
+    check('GIF and WebP support off, and the app ships no such image', () => {
+      const on = ['expo.gif.enabled', 'expo.webp.enabled', 'expo.webp.animated'].filter(
+        (name) => property(name) !== 'false',
+      );
+      const images = ['src', 'public', 'assets', 'modules/vpn-client/src']
+        .map((folder) => join(app, folder))
+        .filter(existsSync)
+        .flatMap(filesUnder)
+        .filter(
+          (file) => /\.(gif|webp)$/i.test(file) || (/\.[jt]sx?$/.test(file) && /\.(gif|webp)\b/i.test(read(file))),
+        )
+        .map((file) => relative(app, file));
+      return expect(
+        on.length === 0 && images.length === 0,
+        [on.length > 0 && `not false: ${on.join(', ')}`, images.length > 0 && `drawn: ${images.join(', ')}`]
+          .filter(Boolean)
+          .join('; ') ||
+          'expo.gif.enabled, expo.webp.enabled, expo.webp.animated false; no GIF or WebP under src/, public/',
+      );
     });
 
     check('app name "Velmora VPN"', () => {
@@ -432,13 +547,16 @@ async function main() {
       libraryManifests.push([name, await XML.parseXMLAsync(read(file)), file]);
     }
     const { requested, removed } = requestedPermissions(await XML.parseXMLAsync(manifest), libraryManifests);
-    check('asks only for the permissions it uses', () => {
-      const unexpected = [...requested].filter(([name]) => !Object.hasOwn(ALLOWED_PERMISSIONS, name));
+    const applicationId = read(join(android, 'app/build.gradle')).match(/applicationId ['"]([^'"]+)['"]/)?.[1] ?? '';
+    // Gradle fetches the ads SDK, WorkManager and androidx core, so their permissions are not
+    // here: the workflow checks the merged manifest of the built APK against the same list.
+    check('asks only for listed permissions (read from the manifests under node_modules only)', () => {
+      const unexpected = [...requested].filter(([name]) => !allowedPermission(name, applicationId));
       return expect(
         unexpected.length === 0,
         unexpected.length > 0
           ? `not allowed: ${unexpected.map(([name, sources]) => `${name} (from ${sources.join(', ')})`).join('; ')}`
-          : `${[...requested.keys()].join(', ')}, from the app and ${libraryManifests.length} library manifests`,
+          : `${[...requested.keys()].join(', ')}, from the app and ${libraryManifests.length} library manifests under node_modules; not the Maven libraries, which only the workflow's APK check sees`,
       );
     });
     check('the unused permissions removed at the merge', () => {
@@ -471,11 +589,23 @@ async function main() {
         [vpnProject?.name, /^test\w*UnitTest$/, 'unit tests of the VPN module'],
         [vpnProject?.name, /^lint/, 'Android lint of the VPN module'],
         ['app', /^assembleRelease$/, 'release build of the app'],
+        ['app', /^bundleRelease$/, 'app bundle of the release, which Play takes'],
       ]) {
         if (!runs(project, task)) problems.push(`no ${what} (:${project}:${task.source})`);
       }
       const named = tasks.map(({ project, task }) => (project ? `:${project}:${task}` : task)).join(', ');
       return expect(problems.length === 0, problems.length > 0 ? problems.join('; ') : `${WORKFLOW}: ${named}`);
+    });
+
+    check('the workflow checks the built APK and bundle with scripts/check-apk.mjs', () => {
+      const workflow = read(join(app, WORKFLOW));
+      const call = workflow.match(/node scripts\/check-apk\.mjs ([^\n]+)/)?.[1] ?? '';
+      const apk = call.includes('outputs/apk/release/app-release.apk');
+      const bundle = call.includes('outputs/bundle/release/app-release.aab');
+      return expect(
+        apk && bundle,
+        call ? `node scripts/check-apk.mjs ${call.trim()}` : 'no call of scripts/check-apk.mjs',
+      );
     });
 
     // A build with VELMORA_ADS_CONSENT=ump: the UMP SDK comes with the ads library, so the
@@ -520,6 +650,63 @@ async function main() {
       );
     });
 
+    // A release, which Play takes: refused at once without its upload key or a consent choice,
+    // and, with them, signed with the upload key after a second prebuild over the same android/.
+    const uploadKey = { keystore: join(app, 'config/fixtures/upload-keystore.p12'), alias: 'upload' };
+    const releaseEnv = {
+      VELMORA_RELEASE: '1',
+      VELMORA_ADS_ANDROID_APP_ID: 'ca-app-pub-5813581358135813~5813581358',
+      VELMORA_ADS_BANNER_UNIT_ID: 'ca-app-pub-5813581358135813/1111111111',
+      VELMORA_ADS_INTERSTITIAL_UNIT_ID: 'ca-app-pub-5813581358135813/2222222222',
+      VELMORA_ADS_INTERSTITIAL2_UNIT_ID: 'ca-app-pub-5813581358135813/3333333333',
+      VELMORA_ADS_CONSENT: 'none',
+      VELMORA_UPLOAD_KEYSTORE: uploadKey.keystore,
+      VELMORA_UPLOAD_KEY_ALIAS: uploadKey.alias,
+      VELMORA_UPLOAD_STORE_PASSWORD: UPLOAD_PASSWORDS.store,
+      VELMORA_UPLOAD_KEY_PASSWORD: UPLOAD_PASSWORDS.key,
+      VELMORA_VERSION_CODE: '58',
+    };
+    check('a release without its upload key or a consent choice fails at once, naming each', () => {
+      const unset = ['VELMORA_ADS_CONSENT', 'VELMORA_UPLOAD_KEYSTORE', 'VELMORA_UPLOAD_STORE_PASSWORD'];
+      let message = '';
+      try {
+        run(app, ['expo', 'config', '--type', 'public', '--json'], {
+          ...releaseEnv,
+          ...Object.fromEntries(unset.map((name) => [name, undefined])),
+        });
+      } catch (error) {
+        message = error instanceof Error ? error.message : String(error);
+      }
+      const unnamed = unset.filter((name) => !message.includes(`${name} is missing`));
+      const eea = /VELMORA_ADS_CONSENT is missing;[^\n]*EEA, the UK and Switzerland/.test(message);
+      const leaks = leaksIn([['the error', message]]);
+      return expect(
+        message !== '' && unnamed.length === 0 && eea && leaks.length === 0,
+        message === ''
+          ? 'the release was accepted'
+          : [
+              unnamed.length > 0 && `not named: ${unnamed.join(', ')}`,
+              !eea && 'no word of the EEA',
+              leaks.length > 0 && 'a password in the error',
+            ]
+              .filter(Boolean)
+              .join('; ') || `named ${unset.join(', ')}; the consent line says why`,
+      );
+    });
+    // Over the project the ump build left, twice: what a second prebuild keeps is what a release gets.
+    run(app, ['expo', 'prebuild', '--platform', 'android', '--no-install'], releaseEnv);
+    run(app, ['expo', 'prebuild', '--platform', 'android', '--no-install'], releaseEnv);
+    check('release: signed with the upload key after a second prebuild, passwords from the environment', () => {
+      const gradle = read(join(android, 'app/build.gradle'));
+      const problems = signingProblems(gradle, uploadKey);
+      if (versionOf(gradle) !== `versionCode 58, versionName "${version}"`) problems.push(versionOf(gradle));
+      return expect(problems.length === 0, problems.join('; ') || `one signing block; ${versionOf(gradle)}`);
+    });
+    check('release: backup still off', () => {
+      const problems = backupProblems(read(join(android, 'app/src/main/AndroidManifest.xml')), resXml);
+      return expect(problems.length === 0, problems.join('; ') || 'allowBackup="false", rules in place');
+    });
+
     const dist = join(work, 'dist');
     exportApp('android', dist, { cwd: app, env: ownSettings });
     check('VPN account absent from the Android JS bundle', () => {
@@ -530,7 +717,7 @@ async function main() {
     const webDist = join(work, 'web');
     exportApp('web', webDist, { cwd: app, env: ownSettings });
     check(
-      'VPN account from .env only in its Android asset: not in .expo/, the web build or the rest of android/',
+      'VPN account from .env only in its Android asset, and no upload password: not in .expo/, the web build or the rest of android/',
       () => {
         const { ACCOUNT_ASSET } = require(join(app, 'plugins/withVpnAccount.js'));
         const asset = join(android, 'app/src/main/assets', ACCOUNT_ASSET);
