@@ -30,6 +30,7 @@ class VpnEvents {
                 state = it
                 stateBody = body
             }
+
             ALWAYS_ON_EVENT -> alwaysOn = body
         }
         for (listener in listeners.toList()) {

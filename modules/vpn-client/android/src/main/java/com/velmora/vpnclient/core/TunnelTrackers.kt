@@ -104,22 +104,20 @@ internal class ProfileTracker : TunnelTracker {
         return if (running && lastState == ProfileStateCode.STATE_CONNECTED) networks.standing() else null
     }
 
-    private fun readProfile(signal: VpnSignal.ProfileRead, phase: TunnelPhase): Sighting? {
-        return when (phase) {
-            TunnelPhase.IDLE -> idle(signal)
+    private fun readProfile(signal: VpnSignal.ProfileRead, phase: TunnelPhase): Sighting? = when (phase) {
+        TunnelPhase.IDLE -> idle(signal)
 
-            TunnelPhase.STARTING -> starting(signal)
+        TunnelPhase.STARTING -> starting(signal)
 
-            TunnelPhase.UP, TunnelPhase.RECONNECTING -> running(signal, phase)
+        TunnelPhase.UP, TunnelPhase.RECONNECTING -> running(signal, phase)
 
-            TunnelPhase.STOPPING -> when (signal.state) {
-                ProfileStateCode.STATE_DISCONNECTED -> Sighting.GONE
-                ProfileStateCode.STATE_FAILED -> Sighting.FAILED
-                else -> null
-            }
-
-            TunnelPhase.CONSENTING, TunnelPhase.FAILING -> null
+        TunnelPhase.STOPPING -> when (signal.state) {
+            ProfileStateCode.STATE_DISCONNECTED -> Sighting.GONE
+            ProfileStateCode.STATE_FAILED -> Sighting.FAILED
+            else -> null
         }
+
+        TunnelPhase.CONSENTING, TunnelPhase.FAILING -> null
     }
 
     // The tunnel outlives the app's process, and always-on starts it without the app.
@@ -128,7 +126,9 @@ internal class ProfileTracker : TunnelTracker {
         val sighting = when (read.state) {
             // A tunnel found at start-up that was lost meanwhile is one the platform brings back.
             ProfileStateCode.STATE_CONNECTED -> networks.standing()
+
             ProfileStateCode.STATE_CONNECTING -> connecting(read)
+
             else -> return null
         }
         takeUp(read.session)
@@ -262,7 +262,8 @@ internal class NetworkTracker : TunnelTracker {
             seenInWindow += id
             null
         } else {
-            if (ours.add(id)) Sighting.UP else null
+            // Its routes may have come first: a tunnel found lost is one the platform brings back.
+            if (ours.add(id)) standing() else null
         }
 
         // A new network of ours is the start coming up; one more beside a tunnel changes nothing.

@@ -694,15 +694,13 @@ class PlatformModel(val api: Int) {
             callbacks += id
             callbacksRegistered = callbacks.size
             // The callback is told of the networks that already match, later (ConnectivityManager.registerNetworkCallback);
-            // below API 33 the glue also reads them at once.
+            // the glue also reads them at once, link properties first.
             running?.let { vpn ->
                 val network = vpn.network ?: return@let
                 val ownerSeen = if (vpn.owner == APP_UID) APP_UID else INVALID_UID
                 val carries = vpn.carries
-                if (api < 33) {
-                    app?.networkSeen(network, ownerSeen)
-                    app?.networkRoutes(network, carries)
-                }
+                app?.networkRoutes(network, carries)
+                app?.networkSeen(network, ownerSeen)
                 post { app?.networkSeen(network, ownerSeen) }
                 post { app?.networkRoutes(network, carries) }
             }

@@ -238,6 +238,24 @@ class VpnScenarioTest(private val story: Story) {
                 )
             } + listOf(
                 Story(
+                    name = "the process is killed while the phone is offline, then the app opens: never connected for a moment",
+                    api = api,
+                    steps = {
+                        connected()
+                        switchLink(null)
+                        advance(10 * SECOND)
+                        killApp()
+                        screen.clear()
+                        openApp()
+                        advance(5 * SECOND)
+                        switchLink(WIFI)
+                        advance(5 * SECOND)
+                    },
+                    screen = listOf("connecting[network_lost]", "connecting", "on"),
+                    replies = listOf("prepare true", "connect ok", "prepare true"),
+                    probes = listOf(stopCalls(0), startCalls(1))
+                ),
+                Story(
                     name = "the gateway stops answering while connected (a dead peer)",
                     api = api,
                     steps = {

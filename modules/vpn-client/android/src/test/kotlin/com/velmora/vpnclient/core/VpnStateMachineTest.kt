@@ -26,8 +26,8 @@ import com.velmora.vpnclient.core.VpnSignal.NetworkSeen
 import com.velmora.vpnclient.core.VpnSignal.PlatformEvent
 import com.velmora.vpnclient.core.VpnSignal.ProfileRead
 import com.velmora.vpnclient.core.VpnSignal.ProvisionFailed
-import com.velmora.vpnclient.core.VpnSignal.Redial
 import com.velmora.vpnclient.core.VpnSignal.Provisioned
+import com.velmora.vpnclient.core.VpnSignal.Redial
 import com.velmora.vpnclient.core.VpnSignal.StartFailed
 import com.velmora.vpnclient.core.VpnSignal.Started
 import com.velmora.vpnclient.core.VpnSignal.StopRequested
@@ -627,7 +627,13 @@ class VpnStateMachineTest(private val row: MachineRow) {
                 signals = startSession + profileUp + ours(7) + NetworkRoutes(7, carries = false) + TimedOut + profileUp + LinkRead(up = false) +
                     TimedOut + LinkRead(up = true) + NetworkRoutes(7, carries = true),
                 states = listOf(
-                    "connecting", "on", "connecting", "connecting[gateway_unreachable]", "connecting[network_lost]", "connecting", "on"
+                    "connecting",
+                    "on",
+                    "connecting",
+                    "connecting[gateway_unreachable]",
+                    "connecting[network_lost]",
+                    "connecting",
+                    "on"
                 ),
                 calls = listOf("provision", "start"),
                 phase = UP,
