@@ -264,10 +264,11 @@ class PlatformModel(val api: Int) {
         settle()
     }
 
-    fun appToForeground() {
+    /** The app comes back in front; with [settleNow] false, the module hears it only once what is posted runs. */
+    fun appToForeground(settleNow: Boolean = true) {
         inFront = true
         post { app?.enteredForeground() }
-        settle()
+        if (settleNow) settle()
     }
 
     // ---- the person ----

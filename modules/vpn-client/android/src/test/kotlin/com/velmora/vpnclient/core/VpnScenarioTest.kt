@@ -352,6 +352,52 @@ class VpnScenarioTest(private val story: Story) {
                     probes = listOf(stopCalls(1))
                 ),
                 Story(
+                    name = "a return to the front already on its way when a tap shows the consent screen: the round goes on",
+                    api = api,
+                    steps = {
+                        openApp(prepare = false)
+                        appToBackground()
+                        appToForeground(settleNow = false)
+                        tap()
+                        allow()
+                        advance(5 * SECOND)
+                    },
+                    // The app never left while the consent screen was up, so that return says nothing of the round.
+                    screen = listOf("connecting", "on"),
+                    replies = listOf("connect ok"),
+                    probes = listOf(consentScreens(1), startCalls(1))
+                ),
+                Story(
+                    name = "a cancel while the start is pending: no tunnel comes up afterwards",
+                    api = api,
+                    steps = {
+                        consentGivenBefore()
+                        openApp()
+                        tap()
+                        advance(SECOND)
+                        tapDisconnect()
+                        advance(MINUTE)
+                    },
+                    // A cancel is no failure: disconnecting, then off.
+                    screen = listOf("connecting", "disconnecting", "off"),
+                    replies = listOf("prepare true", "connect ok"),
+                    probes = listOf(running(null), startCalls(1), stopCalls(1))
+                ),
+                Story(
+                    name = "a cancel while the consent screen is up, then allowed: no tunnel comes up",
+                    api = api,
+                    steps = {
+                        openApp()
+                        tap()
+                        tapDisconnect()
+                        allow()
+                        advance(MINUTE)
+                    },
+                    screen = listOf("connecting", "disconnecting", "off"),
+                    replies = listOf("connect ok", "prepare true"),
+                    probes = listOf(running(null), startCalls(0))
+                ),
+                Story(
                     name = "a tap while the app is not in front",
                     api = api,
                     steps = {
