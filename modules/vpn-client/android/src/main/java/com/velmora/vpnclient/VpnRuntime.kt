@@ -206,9 +206,16 @@ object VpnRuntime {
                 .build()
             val callback = networkCallback()
             manager.registerNetworkCallback(request, callback, main)
-            // The networks the tunnel could run over: NetworkRequest.Builder asks for NOT_VPN unless told otherwise.
-            val links = NetworkRequest.Builder().addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET).build()
-            manager.registerNetworkCallback(links, linkCallback(), main)
+            // The networks the tunnel could run over. Without this callback hasLink() still reads them when asked.
+            val links = NetworkRequest.Builder()
+                .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+                .addCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+                .build()
+            try {
+                manager.registerNetworkCallback(links, linkCallback(), main)
+            } catch (error: RuntimeException) {
+                Log.w(TAG, "Network changes not followed: ${error.javaClass.simpleName}")
+            }
             // The callback reports the networks already up only later; prepare and the tile need to know now. The routes
             // go first, so that a tunnel found lost is never shown connected for a moment.
             @Suppress("DEPRECATION")
