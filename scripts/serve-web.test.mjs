@@ -25,8 +25,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { distDir } from '../e2e/browser.mjs';
 import { projectRoot } from './lib.mjs';
+import { distDir } from './preview.mjs';
 import { serveDirectory } from './serve-web.mjs';
 
 const folders = [];

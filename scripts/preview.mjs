@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { exportApp } from '../scripts/lib.mjs';
-import { serveDirectory } from '../scripts/serve-web.mjs';
+import { exportApp } from './lib.mjs';
+import { serveDirectory } from './serve-web.mjs';
 
 /** Names the folder of the build under test, when it is not dist/web. */
 export const BUILD_DIR_VARIABLE = 'PREVIEW_BUILD_DIR';
