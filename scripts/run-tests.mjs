@@ -19,12 +19,12 @@ import { BUILD_DIR_VARIABLE } from './preview.mjs';
  * file drives a Chromium of its own, so they get a core and more each; the script tests
  * mostly wait on the processes they start.
  */
-export function fileConcurrency(folder, cores) {
+function fileConcurrency(folder, cores) {
   return Math.max(1, Math.floor(folder === 'e2e' ? cores / 4 : cores / 2));
 }
 
 /** The `*.test.mjs` files of each folder, as paths relative to the project. */
-export function testFiles(folders) {
+function testFiles(folders) {
   return folders.flatMap((folder) =>
     readdirSync(join(projectRoot, folder))
       .filter((name) => name.endsWith('.test.mjs'))

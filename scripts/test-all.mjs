@@ -29,7 +29,7 @@ const STEPS = [
 ];
 
 /** Steps running at once: half the cores, since most steps run several processes of their own. */
-export const stepConcurrency = (cores) => Math.max(2, Math.floor(cores / 2));
+const stepConcurrency = (cores) => Math.max(2, Math.floor(cores / 2));
 
 /** The signals that stop the run: each step is handed it, and the shared export removed. */
 const STOPPING = ['SIGINT', 'SIGTERM', 'SIGHUP'];
