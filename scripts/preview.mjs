@@ -1,5 +1,5 @@
 // The exported web build served on 127.0.0.1 and Debian's Chromium driven by
-// playwright-core: what the browser tests, the bench and the screenshots share.
+// playwright-core: what the browser tests, the script tests, the bench and the screenshots share.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
