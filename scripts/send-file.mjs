@@ -25,10 +25,10 @@ const CONTENT_TYPES = {
   '.wasm': 'application/wasm',
 };
 
-export const contentTypeOf = (path) => CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+const contentTypeOf = (path) => CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 
 /** The weak validator of a file of this size and modification time, as `send` makes it. */
-export const etagOf = (stats) => `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`;
+const etagOf = (stats) => `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`;
 
 const tokens = (header) =>
   header
@@ -45,7 +45,7 @@ const secondsOf = (date) => Math.floor(date.getTime() / 1000) * 1000;
  * If-Unmodified-Since do not hold, `unchanged` (304) when the client's copy is current,
  * else `send`.
  */
-export function preconditionOf(headers, { etag, modified }) {
+function preconditionOf(headers, { etag, modified }) {
   const match = headers['if-match'];
   if (match && match.trim() !== '*' && !tokens(match).some((tag) => sameTag(tag, etag))) return 'failed';
   const unmodifiedSince = dateOf(headers['if-unmodified-since']);
@@ -66,7 +66,7 @@ export function preconditionOf(headers, { etag, modified }) {
  * for no header, one that is not of bytes or malformed, several ranges, or an If-Range
  * that the file no longer matches.
  */
-export function rangeOf(headers, size, { etag, modified }) {
+function rangeOf(headers, size, { etag, modified }) {
   const header = headers.range;
   const asked = header?.match(/^\s*bytes=(.*)$/)?.[1];
   if (asked === undefined) return 'whole';
@@ -121,14 +121,16 @@ export function sendFile(request, response, { handle, stats, path }) {
     return endWith(304);
   }
   const range = request.method === 'GET' ? rangeOf(request.headers, stats.size, validators) : 'whole';
-  if (range === 'unsatisfiable')
+  if (range === 'unsatisfiable') {
     return endWith(416, { 'content-range': `bytes */${stats.size}`, 'content-length': '0' });
+  }
   const { start, end } = range === 'whole' ? { start: 0, end: stats.size - 1 } : range;
   const length = Math.max(0, end - start + 1);
   const status = range === 'whole' ? 200 : 206;
   const partHeaders = status === 206 ? { 'content-range': `bytes ${start}-${end}/${stats.size}` } : {};
-  if (request.method === 'HEAD' || length === 0)
+  if (request.method === 'HEAD' || length === 0) {
     return endWith(status, { ...partHeaders, 'content-length': String(length) });
+  }
 
   response.writeHead(status, { ...headers, ...partHeaders, 'content-length': String(length) });
   // The stream closes the handle when it ends, fails or is destroyed.
