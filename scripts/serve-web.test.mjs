@@ -716,11 +716,16 @@ describe('the preview server', () => {
       folders.push(folder);
       const target = join(folder, 'web');
       const left = () => readdirSync(folder).filter((name) => name.startsWith('web.'));
-      const server = spawn(command, [...args, '--port', '0', '--dir', target], {
-        cwd: projectRoot,
-        detached: true,
-        stdio: 'ignore',
-      });
+      // No core dump: SIGQUIT would leave one in the project wherever core dumps are on.
+      const server = spawn(
+        'sh',
+        ['-c', 'ulimit -c 0 && exec "$0" "$@"', command, ...args, '--port', '0', '--dir', target],
+        {
+          cwd: projectRoot,
+          detached: true,
+          stdio: 'ignore',
+        },
+      );
       const exited = new Promise((done) => server.once('exit', done));
       try {
         assert.ok(await eventually(() => left().length > 0, 60), 'no export was started');
