@@ -1,10 +1,10 @@
-// Shared set-up of the browser tests, on the preview of browser.mjs.
+// Shared set-up of the browser tests, on the preview of scripts/preview.mjs.
 import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
 
-import { startPreview as startPreviewOf } from './browser.mjs';
+import { startPreview as startPreviewOf } from '../scripts/preview.mjs';
 
-export { artifactsDir, loadBanners, loadInterstitial, waitForCatalogue } from './browser.mjs';
+export { artifactsDir, loadBanners, loadInterstitial, waitForCatalogue } from '../scripts/preview.mjs';
 
 /** Polls a condition on the test's side (console lines, say) until it holds. */
 export async function waitUntil(condition, what, timeoutMs = 5000) {
@@ -25,7 +25,7 @@ afterEach(async () => {
   assert.deepEqual(errors.map(String), [], 'errors thrown in the page');
 });
 
-/** The preview of browser.mjs, whose pages are closed and checked after each test. */
+/** The preview of scripts/preview.mjs, whose pages are closed and checked after each test. */
 function startPreview() {
   return startPreviewOf({ onOpen: (opened) => openedByTest.push(opened) });
 }

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { startPreview } from '../e2e/browser.mjs';
 import { exportApp, filesUnder, FRAME_MS, gzipTotal, kb, projectRoot, summary } from './lib.mjs';
+import { startPreview } from './preview.mjs';
 
 const LOADS = 10;
 const WEB_RATIO_GOAL = 1.0;

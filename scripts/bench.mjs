@@ -8,9 +8,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { previewBuild, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
 import { downloadRows } from './bench-download.mjs';
 import { exportApp, filesUnder, FRAME_MS, grouped, gzipTotal, kb, projectRoot, summary } from './lib.mjs';
+import { previewBuild, startPreview, waitForCatalogue } from './preview.mjs';
 
 const started = performance.now();
 

@@ -2,11 +2,13 @@
 // runs on config/development.json (src/settings.web.ts), so VPN settings given to the
 // build are not used there: say so rather than leave it to be guessed.
 // The export is made beside the folder and then put in its place, so a preview serving
-// the folder meanwhile keeps serving the previous build. Ctrl+C (SIGINT) or SIGTERM
-// during the export stops it and removes what it had made.
+// the folder meanwhile keeps serving the previous build. Ctrl+C (SIGINT), SIGTERM, the
+// terminal closing (SIGHUP) or Ctrl+\ (SIGQUIT) during the export stops it and removes
+// what it had made.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readlinkSync, realpathSync, renameSync, rmSync } from 'node:fs';
+import { constants } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,6 +39,12 @@ export function linksLeaving(dir) {
   return found;
 }
 
+/**
+ * The signals that stop an export under way: Ctrl+C, `kill`, the terminal closing (SIGHUP) and Ctrl+\ (SIGQUIT).
+ * The export runs in a process group of its own, which the terminal's signals do not reach: each is passed on.
+ */
+export const STOPPING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'];
+
 /** Runs the export into `fresh` in a process group of its own, so that a signal stops all of it. */
 async function exportInto(fresh) {
   const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--expo-export', fresh], {
@@ -47,13 +55,13 @@ async function exportInto(fresh) {
   const stop = (signal) => {
     stoppedBy ??= signal;
     try {
-      process.kill(-child.pid, signal);
+      // Ctrl+C stops Expo as it would in the terminal; any other signal ends it (SIGQUIT would dump its core).
+      process.kill(-child.pid, signal === 'SIGINT' ? 'SIGINT' : 'SIGTERM');
     } catch {
       // Already gone.
     }
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of STOPPING_SIGNALS) process.on(signal, stop);
   try {
     const code = await new Promise((done) => child.once('exit', (status) => done(status ?? 1)));
     if (stoppedBy) {
@@ -65,8 +73,7 @@ async function exportInto(fresh) {
     }
     return { code, stoppedBy };
   } finally {
-    process.off('SIGINT', stop);
-    process.off('SIGTERM', stop);
+    for (const signal of STOPPING_SIGNALS) process.off(signal, stop);
   }
 }
 
@@ -78,8 +85,6 @@ function groupAlive(pid) {
     return false;
   }
 }
-
-const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 };
 
 async function main(target) {
   const outputDir = resolve(projectRoot, target ?? 'dist/web');
@@ -105,7 +110,7 @@ async function main(target) {
   const previous = `${outputDir}.old-${suffix}`;
   try {
     const { code, stoppedBy } = await exportInto(fresh);
-    if (stoppedBy) return SIGNAL_CODES[stoppedBy];
+    if (stoppedBy) return 128 + constants.signals[stoppedBy];
     if (code !== 0) return code;
     // Two renames: between them the folder is missing for a moment, which the preview answers with 503.
     try {

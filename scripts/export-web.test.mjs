@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { distDir } from '../e2e/browser.mjs';
 import { linksLeaving } from './export-web.mjs';
 import { filesUnder, projectRoot, runCommand } from './lib.mjs';
+import { distDir } from './preview.mjs';
 
 describe('the exported web build', () => {
   const all = filesUnder(distDir);

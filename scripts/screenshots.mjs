@@ -4,8 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { loadBanners, loadInterstitial, previewBuild, startPreview, waitForCatalogue } from '../e2e/browser.mjs';
 import { projectRoot } from './lib.mjs';
+import { loadBanners, loadInterstitial, previewBuild, startPreview, waitForCatalogue } from './preview.mjs';
 
 const outDir = join(projectRoot, 'docs', 'screenshots');
 

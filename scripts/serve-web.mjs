@@ -3,14 +3,15 @@
 // --port 0 picks a free port. --build takes the port first, then exports the build
 // into the folder, so a taken port ends it before the export.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { open, readlink, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import serveStatic from 'serve-static';
+import { STOPPING_SIGNALS } from './export-web.mjs';
+import { sendFile } from './send-file.mjs';
 
 /** Files open at once: a request that finds no free turn within TURN_WAIT_MS is answered 503 instead. */
 const MAX_OPEN_FILES = 16;
@@ -66,46 +67,80 @@ function createGate(limit, waitMs) {
 
 const within = (folder, path) => path === folder || path.startsWith(folder + sep);
 const GONE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG']);
+/** A path in the build with a part that starts with a dot (`.hidden`, `.env`) is never served. */
+const hidden = (path) => path.split(sep).some((part) => part.startsWith('.'));
 
 /**
- * What `path` (inside `folder`, a real path) is, by its real path: a regular file of
- * the build `{ file }` (relative to `folder`), or `{}` when it is missing, a folder,
- * anything but a regular file (a FIFO would block whoever opens it), or a link that
- * leads out of the build.
+ * Where the kernel says the open `handle` is: Linux keeps it under /proc. Without
+ * /proc, the path must still lead to the very file that was opened.
  */
-async function lookUp(folder, path) {
+async function openedPath(handle, stats, path) {
   try {
-    const real = await realpath(join(folder, path));
-    if (!within(folder, real)) return {};
-    const stats = await stat(real);
-    return stats.isFile() ? { file: relative(folder, real) } : {};
+    return await readlink(`/proc/self/fd/${handle.fd}`);
   } catch (error) {
-    if (GONE.has(error?.code)) return {};
-    throw error;
+    if (error?.code !== 'ENOENT') throw error;
   }
+  const now = await stat(path).catch(() => null);
+  return now?.dev === stats.dev && now?.ino === stats.ino ? path : null;
 }
 
 /**
- * Serves the folder `root` on 127.0.0.1:`port` with serve-static (ranges, HEAD, ETags).
- * Around it: only regular files whose real path is inside the folder are served; a
- * path without an extension that names no file is the app's page; a missing file is a
- * 404, and so is one replaced or removed before it is sent; 503 while the folder has
- * no page (as during an export), or when every file turn is taken.
+ * Opens `path` (inside `folder`, a real path) once, for the answer to be read from that
+ * descriptor alone: `{ handle, stats, file }` for a regular file of the build, or null
+ * when it is missing, hidden, anything but a regular file, or a link that leads out of
+ * the build. The links are resolved first; the open then follows no link in its last
+ * step and never waits (a FIFO opens at once, and is refused by its type), and the file
+ * it opened must be the one at the path resolved, which a link swapped in meanwhile
+ * anywhere along the path would change.
+ */
+async function openInside(folder, path) {
+  let real;
+  try {
+    real = await realpath(join(folder, path));
+  } catch (error) {
+    if (GONE.has(error?.code)) return null;
+    throw error;
+  }
+  if (!within(folder, real) || hidden(relative(folder, real))) return null;
+  let handle;
+  try {
+    handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch (error) {
+    if (GONE.has(error?.code)) return null;
+    throw error;
+  }
+  try {
+    const stats = await handle.stat();
+    const opened = await openedPath(handle, stats, real);
+    // A file replaced or removed since it was opened is still the one that was checked.
+    if (stats.isFile() && (opened === real || opened === `${real} (deleted)`)) {
+      return { handle, stats, file: relative(folder, real) };
+    }
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  await handle.close();
+  return null;
+}
+
+/**
+ * Serves the folder `root` on 127.0.0.1:`port` (ranges, HEAD, ETags). Each answer is
+ * read from one descriptor, opened once and checked: only a regular file whose real
+ * path is inside the folder is served. A path without an extension that names no file
+ * is the app's page; a missing or hidden file is a 404, and so is one replaced or
+ * removed before it is opened; 503 while the folder has no page (as during an export),
+ * or when every file turn is taken.
  */
 export function serveDirectory(root, port = 0) {
   const base = resolve(root);
   const gate = createGate(MAX_OPEN_FILES, TURN_WAIT_MS);
-  const options = {
-    index: false,
-    redirect: false,
-    // Other methods than GET and HEAD get its 405; every other answer it does not give comes to us.
-    fallthrough: false,
-    cacheControl: false,
-    // Revalidate on every load (an ETag answers it), so a new build is picked up at once.
-    setHeaders: (response) => response.setHeader('cache-control', 'no-cache'),
-  };
 
   async function answer(request, response) {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      plain(response, 405, 'Method not allowed.', { allow: 'GET, HEAD' });
+      return;
+    }
     let path;
     try {
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -117,9 +152,10 @@ export function serveDirectory(root, port = 0) {
       plain(response, 400, 'Bad request');
       return;
     }
+    const notFound = () => plain(response, 404, 'Not found');
     const missing = () =>
       extname(path)
-        ? plain(response, 404, 'Not found')
+        ? notFound()
         : plain(response, 503, 'No web build here yet (an export is under way?): reload in a moment.', {
             'retry-after': '2',
           });
@@ -135,10 +171,9 @@ export function serveDirectory(root, port = 0) {
     // Stay inside the build folder: any other path is the app's page.
     let wanted = normalize(join(folder, path));
     if (!within(folder, wanted)) wanted = folder;
-    let { file } = await lookUp(folder, relative(folder, wanted));
-    if (!file && !extname(path)) ({ file } = await lookUp(folder, 'index.html'));
-    if (!file) {
-      missing();
+    const asked = relative(folder, wanted);
+    if (hidden(asked)) {
+      notFound();
       return;
     }
 
@@ -152,13 +187,17 @@ export function serveDirectory(root, port = 0) {
       return;
     }
     response.once('close', () => gate.leave());
-    // serve-static resolves the URL against its root; hand it the real path found above.
-    request.url = `/${file.split(sep).map(encodeURIComponent).join('/')}`;
-    serveStatic(folder, options)(request, response, (error) => {
-      if (!error || error.status === 404) missing();
-      else if (error.status < 500) plain(response, error.status, `${error.message}.`, error.headers);
-      else busy(response);
-    });
+    let opened = asked === '' ? null : await openInside(folder, asked);
+    if (!opened && !extname(path)) opened = await openInside(folder, 'index.html');
+    if (!opened) {
+      missing();
+      return;
+    }
+    if (response.destroyed) {
+      await opened.handle.close();
+      return;
+    }
+    sendFile(request, response, { ...opened, path: opened.file });
   }
 
   const server = createServer(
@@ -231,13 +270,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const exported = spawn(process.execPath, [fileURLToPath(new URL('export-web.mjs', import.meta.url)), root], {
       stdio: 'inherit',
     });
-    // Ctrl+C or SIGTERM meanwhile goes to the export, which removes what it had made before it ends.
+    // Ctrl+C, SIGTERM, SIGHUP or SIGQUIT meanwhile goes to the export, which removes what it had made before it ends.
     const forward = (signal) => exported.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
+    for (const signal of STOPPING_SIGNALS) process.on(signal, forward);
     const status = await new Promise((done) => exported.once('exit', (code, signal) => done(signal ? 1 : code)));
-    process.off('SIGINT', forward);
-    process.off('SIGTERM', forward);
+    for (const signal of STOPPING_SIGNALS) process.off(signal, forward);
     if (status !== 0) {
       server.close();
       process.exit(status ?? 1);

@@ -25,8 +25,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { distDir } from '../e2e/browser.mjs';
 import { projectRoot } from './lib.mjs';
+import { distDir } from './preview.mjs';
 import { serveDirectory } from './serve-web.mjs';
 
 const folders = [];
@@ -81,6 +81,20 @@ function sparseFile(path, bytes) {
 function residentBytes(pid) {
   const kib = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m)?.[1];
   return Number(kib) * 1024;
+}
+
+/** The processes whose command line holds `text` (Linux). */
+function processesNaming(text) {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /** Polls `condition` every 100 ms for at most `seconds`; whether it came to hold. */
@@ -181,6 +195,8 @@ function startNode(args, pattern, { shell, command = process.execPath } = {}) {
 describe('the preview server', () => {
   it('answers each kind of request as it should', async () => {
     const { dir, bundle } = copyOfBuild();
+    writeFileSync(join(dir, '.hidden'), 'not for the browser');
+    writeFileSync(join(dir, '_expo', '.notes.txt'), 'not for the browser');
     const { base, close } = await served(dir);
     try {
       const cases = [
@@ -193,6 +209,9 @@ describe('the preview server', () => {
         ['a folder', '/_expo', 200, 'text/html; charset=utf-8'],
         ['a NUL in the path', '/%00', 400, 'text/plain; charset=utf-8'],
         ['a NUL before an extension', '/index.html%00.js', 400, 'text/plain; charset=utf-8'],
+        ['a dotfile of the build', '/.hidden', 404, 'text/plain; charset=utf-8'],
+        ['a dotfile in a folder of the build', '/_expo/.notes.txt', 404, 'text/plain; charset=utf-8'],
+        ['a folder of dotfiles that is not there', '/.well-known/thing', 404, 'text/plain; charset=utf-8'],
       ];
       for (const [what, path, status, type] of cases) {
         const answer = await fetchStatus(base, path);
@@ -221,6 +240,7 @@ describe('the preview server', () => {
       const whole = await ask('GET');
       assert.equal(whole.status, 200);
       assert.ok(whole.headers.etag, 'no ETag');
+      const size = whole.length;
       // [what, method, request headers, status, the header that shows it]
       const cases = [
         ['a range', 'GET', { range: 'bytes=0-9' }, 206, ['content-range', `bytes 0-9/${whole.length}`]],
@@ -232,8 +252,60 @@ describe('the preview server', () => {
           ['content-range', `bytes */${whole.length}`],
         ],
         ['HEAD', 'HEAD', {}, 200, ['content-length', String(whole.length)]],
+        [
+          'a range from the end',
+          'GET',
+          { range: 'bytes=-5' },
+          206,
+          ['content-range', `bytes ${size - 5}-${size - 1}/${size}`],
+        ],
+        ['two ranges, sent whole', 'GET', { range: 'bytes=0-1,5-6' }, 200, ['content-length', String(size)]],
+        ['a range of another kind, sent whole', 'GET', { range: 'lines=1-2' }, 200, ['content-length', String(size)]],
+        [
+          'a range for a copy that changed',
+          'GET',
+          { range: 'bytes=0-9', 'if-range': '"other"' },
+          200,
+          ['content-length', String(size)],
+        ],
+        [
+          'a range for the copy as it is',
+          'GET',
+          { range: 'bytes=0-9', 'if-range': whole.headers.etag },
+          206,
+          ['content-length', '10'],
+        ],
         ['a revalidation', 'GET', { 'if-none-match': whole.headers.etag }, 304, ['etag', whole.headers.etag]],
+        [
+          'a revalidation by date',
+          'GET',
+          { 'if-modified-since': whole.headers['last-modified'] },
+          304,
+          ['etag', whole.headers.etag],
+        ],
+        [
+          'a revalidation of another copy',
+          'GET',
+          { 'if-none-match': '"other"' },
+          200,
+          ['content-length', String(size)],
+        ],
+        [
+          'a revalidation that asks past caches',
+          'GET',
+          { 'if-none-match': whole.headers.etag, 'cache-control': 'no-cache' },
+          200,
+          ['content-length', String(size)],
+        ],
+        [
+          'a condition on another copy',
+          'GET',
+          { 'if-match': '"other"' },
+          412,
+          ['content-type', 'text/plain; charset=utf-8'],
+        ],
         ['POST', 'POST', {}, 405, ['allow', 'GET, HEAD']],
+        ['DELETE', 'DELETE', {}, 405, ['allow', 'GET, HEAD']],
       ];
       for (const [what, method, headers, status, [name, value]] of cases) {
         const answer = await ask(method, headers);
@@ -469,6 +541,79 @@ describe('the preview server', () => {
     }
   });
 
+  it('serves only what it checked while a file of the build is swapped, turn by turn', async () => {
+    const { dir, folder } = copyOfBuild();
+    writeFileSync(join(folder, 'secret.json'), '{"password":"outside-only-4471"}');
+    const race = join(dir, 'race.json');
+    const staged = join(folder, 'staged');
+    // The FIFO always has a name, at race.json or here, so that its readers can be let go.
+    const fifo = join(folder, 'pipe');
+    assert.equal(spawnSync('mkfifo', [fifo]).status, 0, 'mkfifo failed');
+    const { base, close } = await served(dir);
+    // [what race.json is swapped for every other turn, how it is put in, how it is taken back out]
+    const swaps = [
+      [
+        'a link to a file outside',
+        () => {
+          symlinkSync(join(folder, 'secret.json'), staged);
+          renameSync(staged, race);
+        },
+        () => {},
+      ],
+      ['a FIFO', () => renameSync(fifo, race), () => renameSync(race, fifo)],
+    ];
+    try {
+      for (const [what, putIn, withdraw] of swaps) {
+        // Between the server's checks and its reads, race.json is a file of the build or the intruder, turn by turn
+        // of the event loop at random: a strict alternation would keep step with the server's own turns.
+        let swapping = true;
+        let intruded = true;
+        const swapper = (async () => {
+          for (let turn = 0; swapping && turn < 1_000_000; turn++) {
+            const intrude = turn > 0 && Math.random() < 0.5;
+            if (intrude && !intruded) putIn();
+            if (!intrude && intruded) {
+              if (turn > 0) withdraw();
+              writeFileSync(staged, '{"inside":true}');
+              renameSync(staged, race);
+            }
+            intruded = intrude;
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+        })();
+        const odd = (answer) =>
+          (answer.status !== 200 && answer.status !== 404) || answer.text.includes('outside-only');
+        const answers = [];
+        // Four clients at once; a FIFO opened by mistake holds a thread for good, so the first odd answer ends it.
+        for (let round = 0; round < 100 && !answers.some(odd); round++) {
+          answers.push(...(await Promise.all(Array.from({ length: 4 }, () => fetchText(base, '/race.json')))));
+        }
+        swapping = false;
+        await swapper;
+        if (intruded) withdraw();
+        const wrong = answers
+          .filter(odd)
+          .map((answer) => answer.error ?? `${answer.status} ${answer.text.slice(0, 40)}`);
+        assert.deepEqual(wrong, [], `${what}: answers other than the file of the build or 404`);
+        assert.ok(
+          answers.some((answer) => answer.status === 200),
+          `${what}: the file of the build was never served`,
+        );
+        assert.equal((await fetchStatus(base, '/')).status, 200, `${what}: the page afterwards`);
+      }
+    } finally {
+      // Lets any reader blocked on the FIFO go, so a failing server cannot hold the run up.
+      for (const path of [fifo, race]) {
+        try {
+          closeSync(openSync(path, constants.O_WRONLY | constants.O_NONBLOCK));
+        } catch {
+          // No reader was waiting there.
+        }
+      }
+      await close();
+    }
+  });
+
   it('streams a 100 MiB file to 10 slow readers in bounded memory', async () => {
     const { dir } = copyOfBuild();
     sparseFile(join(dir, 'huge.bin'), 100 * 1024 * 1024);
@@ -558,30 +703,41 @@ describe('the preview server', () => {
     }
   });
 
-  // SIGINT to the process group is Ctrl+C in a terminal; SIGTERM to the server alone is `kill PID`.
+  // SIGINT to the process group is Ctrl+C in a terminal, SIGQUIT Ctrl+\, and SIGHUP the terminal closing; SIGTERM
+  // to the server alone is `kill PID`.
   for (const [signal, command, args] of [
     ['SIGINT', 'npm', ['run', '--silent', 'web', '--']],
     ['SIGTERM', process.execPath, ['scripts/serve-web.mjs', '--build']],
+    ['SIGHUP', 'npm', ['run', '--silent', 'web', '--']],
+    ['SIGQUIT', 'npm', ['run', '--silent', 'web', '--']],
   ]) {
     it(`removes the export under way after ${signal} to ${command === 'npm' ? 'npm run web' : 'the server'}`, async () => {
       const folder = mkdtempSync(join(tmpdir(), 'velmora-serve-'));
       folders.push(folder);
       const target = join(folder, 'web');
       const left = () => readdirSync(folder).filter((name) => name.startsWith('web.'));
-      const server = spawn(command, [...args, '--port', '0', '--dir', target], {
-        cwd: projectRoot,
-        detached: true,
-        stdio: 'ignore',
-      });
+      // No core dump: SIGQUIT would leave one in the project wherever core dumps are on.
+      const server = spawn(
+        'sh',
+        ['-c', 'ulimit -c 0 && exec "$0" "$@"', command, ...args, '--port', '0', '--dir', target],
+        {
+          cwd: projectRoot,
+          detached: true,
+          stdio: 'ignore',
+        },
+      );
       const exited = new Promise((done) => server.once('exit', done));
       try {
         assert.ok(await eventually(() => left().length > 0, 60), 'no export was started');
-        process.kill(signal === 'SIGINT' ? -server.pid : server.pid, signal);
+        process.kill(command === 'npm' ? -server.pid : server.pid, signal);
         await exited;
         assert.ok(await eventually(() => left().length === 0, 20), `left behind: ${left().join(', ')}`);
         assert.equal(existsSync(target), false, 'the interrupted export was put in place');
+        // The export runs in a process group of its own, which no signal from the terminal reaches.
+        assert.ok(await eventually(() => processesNaming(target).length === 0, 20), 'the export runs on');
       } finally {
         if (server.exitCode === null && server.signalCode === null) process.kill(-server.pid, 'SIGKILL');
+        for (const pid of processesNaming(target)) process.kill(pid, 'SIGKILL');
       }
     });
   }

@@ -3,9 +3,23 @@
 // `core/` talks to Android and Expo, so it is not compiled here; Gradle, where the
 // module's own `testDebugUnitTest` runs the same tests, compiles both.
 //
+// The compiled classes are kept in node_modules/.cache/velmora-kotlin, keyed by a hash of
+// every input of the compile, so a run on unchanged sources compiles nothing.
+//
 //   npm run test:kotlin                       every test class
 //   npm run test:kotlin -- VpnScenarioTest    only the classes named (simple or full name)
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
@@ -43,19 +57,66 @@ if (platformImport)
 if (plainSources.length === 0 || testSources.length === 0) fail('no Kotlin sources or tests found');
 const wanted = process.argv.slice(2);
 
+const libraries = [join(kotlinHome, 'lib/kotlin-stdlib.jar'), ...JUNIT];
+const COMPILER_OPTIONS = ['-nowarn', '-jvm-target', '17'];
+
+/** The first `java` on the PATH, by its real path: the JDK whose class library the compile reads. */
+function javaOnPath() {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    try {
+      return realpathSync(join(dir || '.', 'java'));
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return '';
+}
+
+/**
+ * What the compile's output depends on, as one hash: the sources and tests (path and
+ * bytes), the libraries, the compiler's version and options, and the JDK.
+ */
+function compileKey(sources) {
+  const hash = createHash('sha256');
+  const add = (label, bytes) => hash.update(`${label}\0${bytes.length}\0`).update(bytes);
+  add('options', COMPILER_OPTIONS.join(' '));
+  add('compiler', readFileSync(join(kotlinHome, 'package.json')));
+  add('java', `${javaOnPath()} ${process.env.JAVA_HOME ?? ''}`);
+  for (const file of [...libraries, ...sources]) add(relative(root, file), readFileSync(file));
+  return hash.digest('hex').slice(0, 32);
+}
+
+/**
+ * The compiled classes of `sources`, from the cache under node_modules/.cache when the
+ * same inputs were compiled before, else compiled now into it (only the newest is kept).
+ */
+function compiledClasses(sources, work) {
+  const cache = join(root, 'node_modules/.cache/velmora-kotlin');
+  const kept = join(cache, compileKey(sources));
+  if (existsSync(join(kept, 'classes'))) {
+    console.log(`${sources.length} Kotlin files unchanged since their last compile: its classes are reused`);
+    return join(kept, 'classes');
+  }
+  console.log(`Compiling ${plainSources.length} sources and ${testSources.length} test files`);
+  const fresh = join(work, 'classes');
+  runCommand(kotlinc, [...COMPILER_OPTIONS, '-cp', libraries.join(':'), '-d', fresh, ...sources], { inherit: true });
+  try {
+    mkdirSync(cache, { recursive: true });
+    const staged = mkdtempSync(join(cache, 'new-'));
+    cpSync(fresh, join(staged, 'classes'), { recursive: true });
+    for (const old of readdirSync(cache))
+      if (join(cache, old) !== staged) rmSync(join(cache, old), { recursive: true, force: true });
+    renameSync(staged, kept);
+  } catch {
+    // A cache that cannot be written costs the next run a compile, nothing more.
+  }
+  return fresh;
+}
+
 const work = mkdtempSync(join(tmpdir(), 'velmora-kotlin-'));
 let status = 0;
 try {
-  const classes = join(work, 'classes');
-  const libraries = [join(kotlinHome, 'lib/kotlin-stdlib.jar'), ...JUNIT];
-  console.log(`Compiling ${plainSources.length} sources and ${testSources.length} test files`);
-  runCommand(
-    kotlinc,
-    ['-nowarn', '-jvm-target', '17', '-cp', libraries.join(':'), '-d', classes, ...plainSources, ...testSources],
-    {
-      inherit: true,
-    },
-  );
+  const classes = compiledClasses([...plainSources, ...testSources], work);
   // Every compiled top-level class named …Test is a test class.
   const allTestClasses = filesUnder(classes)
     .filter((file) => file.endsWith('Test.class') && !file.includes('$'))

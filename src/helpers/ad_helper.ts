@@ -21,6 +21,12 @@ type AdHelperDeps = {
 
 const deviceWindowWidth = () => Dimensions.get('window').width;
 
+/**
+ * The console line written as each banner object is made, once per rebuild of the
+ * screen: the simulated platform counts rebuilds by it.
+ */
+export const BANNER_MADE_LINE = 'running the small banner';
+
 /** The full banner where it fits the window, else the standard one: an ad is never cropped or scaled. */
 function bannerSizeFor(windowWidth: number): BannerSize {
   return windowWidth < FULL_BANNER_SIZE.width ? STANDARD_BANNER_SIZE : FULL_BANNER_SIZE;
@@ -36,7 +42,7 @@ export class AdHelper {
    */
   async fullBannerAd(): Promise<BannerAd> {
     const { ads, log, bannerUnitId, windowWidth = deviceWindowWidth, onBannerFailed } = this.deps;
-    log.line('running the small banner');
+    log.line(BANNER_MADE_LINE);
     return {
       unitId: bannerUnitId,
       size: bannerSizeFor(windowWidth()),

@@ -1,5 +1,5 @@
 // The exported web build served on 127.0.0.1 and Debian's Chromium driven by
-// playwright-core: what the browser tests, the bench and the screenshots share.
+// playwright-core: what the browser tests, the script tests, the bench and the screenshots share.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { exportApp } from '../scripts/lib.mjs';
-import { serveDirectory } from '../scripts/serve-web.mjs';
+import { exportApp } from './lib.mjs';
+import { serveDirectory } from './serve-web.mjs';
 
 /** Names the folder of the build under test, when it is not dist/web. */
 export const BUILD_DIR_VARIABLE = 'PREVIEW_BUILD_DIR';
