@@ -180,7 +180,17 @@ describe('the reason a connect failed, in the web preview', () => {
         for (const scroll of ['top', 'bottom']) {
           await main.evaluate((element, to) => element.scrollTo(0, to === 'top' ? 0 : element.scrollHeight), scroll);
           const { bar: barBox, body, ...others } = await boxesOf(page);
-          assert.ok(barBox.y >= body.bottom - 0.5, `${cause}: the bar lies below the body, scrolled to the ${scroll}`);
+          // Upright the bar lies below the body; in a window shorter than it is wide, in the pane beside the controls.
+          if (viewport.width <= viewport.height)
+            assert.ok(
+              barBox.y >= body.bottom - 0.5,
+              `${cause}: the bar lies below the body, scrolled to the ${scroll}`,
+            );
+          else
+            assert.ok(
+              barBox.right <= others['connect control'].x + 0.5,
+              `${cause}: the bar lies beside the controls, scrolled to the ${scroll}`,
+            );
           const { banner, ...inBody } = others;
           const shown = {
             banner,

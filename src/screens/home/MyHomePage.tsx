@@ -69,19 +69,62 @@ export function MyHomePage(config: MyHomePageConfig) {
     if (failed) body.current?.scrollTo({ y: controlTop.current, animated: false });
   }, [failed, width, height]);
 
-  // The app draws edge to edge: the app bar keeps clear of the status bar on its own, and the
-  // rest, the banner most of all, of the navigation bar and of a cutout at either side.
+  // The app draws edge to edge: the app bar keeps clear of the status bar and of a cutout at
+  // either side on its own; the rest keeps clear of the cutout, and the banner most of all of
+  // the navigation bar.
   const insets = useSafeAreaInsets();
   const background = { backgroundColor: colors.background };
-  const clear = { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
+  const sides = { paddingLeft: insets.left, paddingRight: insets.right };
+  // A window shorter than it is wide (a phone turned) has the room across, not down: the
+  // shield and the welcome go to one pane, the controls to the other, each wholly in view.
+  const twoPanes = width > height;
+  const shield = <AppIcon name="shield-outline" size={twoPanes ? 96 : 120} color={colors.onSurface} aria-hidden />;
+  const welcome = (
+    <Text variant="titleLarge" role="heading" aria-level={2} style={twoPanes && styles.centred}>
+      Welcome to Velmora Vpn
+    </Text>
+  );
+  const controls = (
+    <>
+      <ConnectControl
+        ref={control}
+        state={state._vpnState}
+        waiting={state._pendingRequest !== null}
+        quiet={state._pendingRequest?.quiet ?? false}
+        compact={twoPanes}
+        // A failure is heard whole from the control's status, and nothing follows it there until it goes.
+        announcement={cause === null ? undefined : failureSentence(cause)}
+        onPress={state._onConnectPress}
+        onLayout={(event) => {
+          // The control's margin above it, so that the scroll shows the whole box.
+          controlTop.current = Math.max(0, event.nativeEvent.layout.y - CONTROL_MARGIN);
+        }}
+      />
+      <AlwaysOnLine flags={state._alwaysOn} compact={twoPanes} />
+      <ServerSelector
+        entries={entries}
+        value={serverName(state._selectedServer)}
+        onChange={state._onServerPicked}
+        helperText={state._whereTunnelGoes()}
+      />
+    </>
+  );
+  const bar = (
+    <FailureSnackbar
+      cause={cause}
+      action={offered === null ? null : failureActions[offered]}
+      onDismiss={thenFocusControl(state._onFailureDismissed)}
+    />
+  );
   return (
-    <View style={[styles.screen, background, clear]}>
+    <View style={[styles.screen, background, { paddingBottom: insets.bottom }]}>
       <View role="banner">
         <Appbar.Header mode="center-aligned" style={background}>
           <Appbar.Content
             title={
-              // The page's one top-level heading; Paper's own title would be an unlevelled one.
-              <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
+              // The page's one top-level heading; Paper's own title would be an unlevelled one. It
+              // wraps rather than being cut short when the text is large.
+              <Text variant="titleLarge" role="heading" aria-level={1} style={styles.centred}>
                 {config.title}
               </Text>
             }
@@ -89,41 +132,37 @@ export function MyHomePage(config: MyHomePageConfig) {
           {openPrivacyOptions ? <PrivacyOptionsAction onPress={openPrivacyOptions} /> : null}
         </Appbar.Header>
       </View>
-      {/* Scrolls when the window is shorter than the column, as in landscape. */}
-      <ScrollView ref={body} role="main" style={styles.body} contentContainerStyle={styles.column}>
-        <AppIcon name="shield-outline" size={120} color={colors.onSurface} aria-hidden />
-        <Text variant="titleLarge" role="heading" aria-level={2}>
-          Welcome to Velmora Vpn
-        </Text>
-        <ConnectControl
-          ref={control}
-          state={state._vpnState}
-          waiting={state._pendingRequest !== null}
-          quiet={state._pendingRequest?.quiet ?? false}
-          // A failure is heard whole from the control's status, and nothing follows it there until it goes.
-          announcement={cause === null ? undefined : failureSentence(cause)}
-          onPress={state._onConnectPress}
-          onLayout={(event) => {
-            // The control's margin above it, so that the scroll shows the whole box.
-            controlTop.current = Math.max(0, event.nativeEvent.layout.y - CONTROL_MARGIN);
-          }}
-        />
-        <AlwaysOnLine flags={state._alwaysOn} />
-        <ServerSelector
-          entries={entries}
-          value={serverName(state._selectedServer)}
-          onChange={state._onServerPicked}
-          helperText={state._whereTunnelGoes()}
-        />
+      {/* Scrolls only when the window is too small for the screen at all, as at a large zoom. */}
+      <ScrollView
+        ref={body}
+        role="main"
+        style={[styles.body, sides]}
+        contentContainerStyle={twoPanes ? styles.panes : styles.column}
+      >
+        {twoPanes ? (
+          <>
+            {/* The bar takes the shield's room, so that it fits beside the controls. */}
+            <View style={styles.startPane}>
+              <View style={styles.brand}>
+                {cause === null ? shield : null}
+                {welcome}
+              </View>
+              {bar}
+            </View>
+            <View style={styles.endPane}>{controls}</View>
+          </>
+        ) : (
+          <>
+            {shield}
+            {welcome}
+            {controls}
+          </>
+        )}
       </ScrollView>
       {/* Below the body, above the banner: in every window it covers neither. */}
-      <FailureSnackbar
-        cause={cause}
-        action={offered === null ? null : failureActions[offered]}
-        onDismiss={thenFocusControl(state._onFailureDismissed)}
-      />
+      {twoPanes ? null : <View style={sides}>{bar}</View>}
       {/* Outside the body, so the ad never scrolls with the controls. */}
-      <View role="region" aria-label="Advertisement" style={styles.advert}>
+      <View role="region" aria-label="Advertisement" style={[styles.advert, sides]}>
         <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
       </View>
       {state._disconnectWarning ? (
@@ -140,5 +179,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center' },
+  panes: { flexGrow: 1, flexDirection: 'row', gap: 16, paddingHorizontal: 16 },
+  startPane: { flex: 2 },
+  brand: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  endPane: { flex: 3, justifyContent: 'center' },
+  centred: { textAlign: 'center' },
   advert: { alignSelf: 'stretch' },
 });
