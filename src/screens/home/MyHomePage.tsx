@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
 import { type FailureAction, failureAction, failureSentence } from '../../platform/vpn/failureCause';
+import { useHeldKeysActOnce } from '../../ui/heldKeys';
 import { AlwaysOnLine } from './AlwaysOnLine';
 import { BannerSlot } from './BannerSlot';
 import { ConnectControl } from './ConnectControl';
@@ -30,6 +31,7 @@ export function MyHomePage(config: MyHomePageConfig) {
   const [state] = useState(() => new _MyHomePageState(config, platform));
   useSyncExternalStore(state.subscribe, state.getVersion);
   const openPrivacyOptions = usePrivacyOptions(platform.ads);
+  useHeldKeysActOnce();
 
   useEffect(() => state.initState(), [state]);
   useEffect(() => {
