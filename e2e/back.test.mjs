@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { loadInterstitial, usePreview } from './harness.mjs';
+import { loadInterstitial, usePreview, waitForCatalogue } from './harness.mjs';
 
 const PRESSES = 10;
 
@@ -114,5 +114,33 @@ describe('the browser back control in the web preview', () => {
     const backs = await opened.page.evaluate(() => window.backsTaken);
     assert.ok(backs > 0, 'no press went back');
     await assertStillOnTheScreen(opened, backs);
+  });
+
+  it('cancels the lockdown question on back, with no interstitial and the tunnel left alone', async () => {
+    const { page, pageErrors } = await preview.open('?sim=manual&lockdown=1');
+    await waitForCatalogue(page);
+    await page.waitForFunction(
+      () => window.simulator.ads.requests.filter((r) => r.op === 'loadInterstitial').length === 2,
+    );
+    await loadInterstitial(page, 1);
+    await page.evaluate(() => window.simulator.vpn.report(2));
+    await page.getByRole('button', { name: 'Connected', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Disconnect?' });
+    await dialog.waitFor();
+    const shows = () =>
+      page.evaluate(() => window.simulator.ads.requests.filter((r) => r.op === 'showInterstitial').length);
+
+    await page.evaluate(() => history.back());
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
+    assert.equal(await shows(), 0);
+    assert.equal(await page.getByRole('dialog', { name: 'Test interstitial ad' }).count(), 0);
+    assert.deepEqual(await page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op)), ['prepare']);
+
+    // A back on the bare screen offers the second interstitial, as ever.
+    await page.evaluate(() => history.back());
+    await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
+    assert.equal(await shows(), 1);
+    assert.deepEqual(pageErrors, []);
   });
 });

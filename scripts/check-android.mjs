@@ -49,6 +49,7 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 
 const require = createRequire(import.meta.url);
 const { XML } = require('expo/config-plugins');
+const { envFileProblems } = require('../config/envFiles.js');
 
 // The workflow that builds the Android app on GitHub's runners.
 const WORKFLOW = '.github/workflows/android.yml';
@@ -222,6 +223,12 @@ const read = (file) => readFileSync(file, 'utf8');
 // The app without anything generated or installed; node_modules is shared by a link.
 const skipped = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'artifacts', 'coverage']);
 async function main() {
+  // The checks build from a copy with its own .env and never read the user's; a malformed one
+  // still fails here, as in every other command, before it reaches a release.
+  check("the project's .env files are well formed", () => {
+    const problems = envFileProblems(root);
+    return expect(problems.length === 0, problems.join('; '));
+  });
   const work = mkdtempSync(join(tmpdir(), 'velmora-android-'));
   const app = join(work, 'app');
   // The checks run synchronously, so no signal handler of ours could run before the end:

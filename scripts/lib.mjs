@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
 const { readDotenv } = require('../config/envFiles.js');
+const { androidOnlyVariables } = require('../config/settingsTable.js');
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -30,15 +31,6 @@ export function dotenvOf(cwd = projectRoot, systemEnv = process.env) {
   return readDotenv(cwd, systemEnv);
 }
 
-/** The settings only the Android app reads: its VPN account, and whether it is a release. */
-const ANDROID_SETTINGS = [
-  'VELMORA_VPN_SERVER',
-  'VELMORA_VPN_USERNAME',
-  'VELMORA_VPN_PASSWORD',
-  'VELMORA_VPN_CA_CERT',
-  'VELMORA_RELEASE',
-];
-
 // Linux takes no single environment entry of 128 KiB or more (MAX_ARG_STRLEN).
 const MAX_ENTRY_BYTES = 128 * 1024;
 
@@ -54,7 +46,7 @@ function commandEnv(cwd, settings, env) {
       ? Object.fromEntries(Object.entries(offlineEnv).filter(([name]) => !/velmora/i.test(name)))
       : { ...dotenvOf(cwd), ...offlineEnv };
   const handed = { ...inherited, ...env };
-  if (settings === 'web') for (const name of ANDROID_SETTINGS) delete handed[name];
+  if (settings === 'web') for (const name of androidOnlyVariables) delete handed[name];
   for (const [name, value] of Object.entries(handed)) {
     if (value === undefined) continue;
     if (String(value).includes('\0')) throw new Error(`${name} holds a NUL character, which no command can be handed`);

@@ -6,7 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createDefaultPlatform } from './platform/defaultPlatform';
 import { type AppPlatform, PlatformProvider } from './platform/Platform';
-import { MyHomePage, type MyHomePageConfig } from './screens/home/MyHomePage';
+import { MyHomePage } from './screens/home/MyHomePage';
+import type { MyHomePageConfig } from './screens/home/myHomePageConfig';
 import { theme } from './theme';
 
 /** The one screen's configuration, fixed for the life of the app. */

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DEFAULT_LOCATION } from '../config/catalogue';
 import { myHomePage } from '../src/main';
 import { createMemoryAssetReader } from '../src/platform/assets/memoryAssetReader';
 import { packagedCatalogue } from './renderApp';
@@ -39,5 +40,9 @@ describe('the packaged server catalogue', () => {
   it('starts with the default server, value for value and key for key', () => {
     expect(records[0]).toEqual(myHomePage.defaultServer);
     expect(Object.keys(records[0]!)).toEqual(Object.keys(myHomePage.defaultServer));
+  });
+
+  it("names the default server as the build's catalogue check does", () => {
+    expect(DEFAULT_LOCATION).toBe(myHomePage.defaultServer.name);
   });
 });

@@ -1,4 +1,4 @@
-import type { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT } from './VelmoraVpnModule';
+import type { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT } from './events';
 
 /** A tunnel state change as the module sends it: a code, and with an error its cause; both checked by whoever decodes them. */
 type StateChangedEvent = { state: unknown; cause?: unknown };

@@ -1,17 +1,11 @@
 import { requireOptionalNativeModule } from 'expo';
 
+import { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT } from './events';
 import type { VelmoraVpnBridge, VelmoraVpnNativeModule, VpnBridgeOperation } from './VelmoraVpn.types';
 
-export const NATIVE_MODULE_NAME = 'VelmoraVpn';
+export { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT };
 
-/** The module's events: each state change as a code, and each console line it has for the app. */
-export const STATE_EVENT = 'onStateChanged';
-export const LINE_EVENT = 'onConsoleLine';
-/**
- * Whether Android holds this app's profile as always-on, and with lockdown: sent on API 33+ only,
- * when the module first reads them and whenever either changes.
- */
-export const ALWAYS_ON_EVENT = 'onAlwaysOnChanged';
+export const NATIVE_MODULE_NAME = 'VelmoraVpn';
 
 /** Why the tunnel reached the error state: the `cause` the module sends with it. */
 export const FAILURE_CAUSES = [

@@ -38,16 +38,17 @@ type AlwaysOnSource = {
 
 /**
  * Turns raw always-on reports into a stream that remembers the last flags. `start` is
- * called when the first listener comes and its subscription removed when the last goes;
- * what was remembered goes with it, as nothing reports changes meanwhile.
+ * called on the first listen and feeds the stream for the life of the app, as the
+ * state stream's source does; each listen is a listener of its own, also when one
+ * function listens twice, and removing it stops its feed alone.
  */
 export function createAlwaysOnSource(
   log: Pick<ConsoleLog, 'uncaught'>,
-  start: (emit: (report: unknown) => void) => Subscription = () => ({ remove() {} }),
+  start: (emit: (report: unknown) => void) => void = () => {},
 ): AlwaysOnSource {
   const listeners = createListeners<(flags: AlwaysOn) => void>(log.uncaught);
   let last: AlwaysOn | undefined;
-  let started: Subscription | undefined;
+  let started = false;
   const emit = (report: unknown) => {
     const flags = decodeAlwaysOn(report);
     if (flags === null) {
@@ -61,27 +62,18 @@ export function createAlwaysOnSource(
     emit,
     stream: {
       listen(onData) {
-        const subscription = listeners.add(onData);
-        if (listeners.current().length === 1 && started === undefined) started = start(emit);
-        else if (last !== undefined) {
+        const subscription = listeners.add((flags) => onData(flags));
+        if (!started) {
+          started = true;
+          start(emit);
+        } else if (last !== undefined) {
           try {
             onData(last);
           } catch (error) {
             log.uncaught(error);
           }
         }
-        let removed = false;
-        return {
-          remove() {
-            if (removed) return;
-            removed = true;
-            subscription.remove();
-            if (listeners.current().length > 0) return;
-            started?.remove();
-            started = undefined;
-            last = undefined;
-          },
-        };
+        return subscription;
       },
     },
   };

@@ -48,7 +48,6 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
   let flags = options.alwaysOn;
   const alwaysOn = createAlwaysOnSource(log, (emit) => {
     if (flags) emit(flags);
-    return { remove() {} };
   });
 
   const play = (codes: VpnState[], cause?: FailureCause) => {

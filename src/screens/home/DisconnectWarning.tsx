@@ -1,6 +1,8 @@
+import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
+import { usePlatform } from '../../platform/Platform';
 import { ModalLayer } from '../../ui/ModalLayer';
 
 type Props = { onConfirm: () => void; onCancel: () => void };
@@ -16,6 +18,18 @@ const MESSAGE_ID = 'disconnect-warning-message';
  */
 export function DisconnectWarning({ onConfirm, onCancel }: Props) {
   const { colors, roundness } = useTheme();
+  // A dialog takes back first, as Android's do: back cancels it and goes no further, so the
+  // screen behind offers no interstitial. On a phone the dialog's window takes back itself
+  // (onRequestClose); the web's back button and the simulated one reach it here.
+  const { back } = usePlatform();
+  const cancelOnBack = useEffectEvent(onCancel);
+  useEffect(() => {
+    const subscription = back.onBack(() => {
+      cancelOnBack();
+      return false;
+    });
+    return () => subscription.remove();
+  }, [back]);
   return (
     <ModalLayer
       label={TITLE}

@@ -13,17 +13,11 @@ import { ConnectControl } from './ConnectControl';
 import { DisconnectWarning } from './DisconnectWarning';
 import { type FailureBarAction, FailureSnackbar } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
+import type { MyHomePageConfig } from './myHomePageConfig';
 import { PrivacyOptionsAction } from './PrivacyOptionsAction';
 import { selectorEntries, serverName } from './serverCatalogue';
-import type { ServerRecord } from './serverRecord';
 import { ServerSelector } from './ServerSelector';
 import { usePrivacyOptions } from './usePrivacyOptions';
-
-/** The home screen's configuration, fixed for the life of the app. */
-export type MyHomePageConfig = {
-  readonly title: string;
-  readonly defaultServer: ServerRecord;
-};
 
 export function MyHomePage(config: MyHomePageConfig) {
   const platform = usePlatform();
@@ -96,7 +90,7 @@ export function MyHomePage(config: MyHomePageConfig) {
         compact={twoPanes}
         // A failure is heard whole from the control's status, and nothing follows it there until it goes.
         announcement={cause === null ? undefined : failureSentence(cause)}
-        onPress={state._onConnectPress}
+        onPress={state._onControlTap}
         onLayout={(event) => {
           // The control's margin above it, so that the scroll shows the whole box.
           controlTop.current = Math.max(0, event.nativeEvent.layout.y - CONTROL_MARGIN);

@@ -15,7 +15,7 @@ export function serverName(element: unknown): string | undefined {
 }
 
 /** The "gateway" a catalogue element names for its location, when it names one as text. */
-export function serverGateway(element: unknown): string | undefined {
+function serverGateway(element: unknown): string | undefined {
   if (typeof element !== 'object' || element === null || Array.isArray(element)) return undefined;
   const gateway = (element as ServerRecord).gateway;
   return typeof gateway === 'string' && gateway !== '' ? gateway : undefined;
@@ -30,6 +30,33 @@ export function namesGateways(servers: readonly unknown[]): boolean {
 export function lastNamed(servers: readonly unknown[], name: string | undefined): ServerRecord | undefined {
   if (name === undefined) return undefined;
   return servers.findLast((element) => serverName(element) === name) as ServerRecord | undefined;
+}
+
+/** The gateway a connect on this entry goes to: its own, or the build's. */
+export function connectGateway(server: ServerRecord, buildGateway: string): string {
+  return serverGateway(server) ?? buildGateway;
+}
+
+/**
+ * The catalogue's text decoded, with its console lines written: the catalogue itself, then
+ * the elements it cannot list. Text that is no JSON array is refused after its line.
+ */
+export function decodeCatalogue(log: ConsoleLog, text: string): unknown[] {
+  const decoded: unknown = JSON.parse(text);
+  writeCatalogueLine(log, decoded);
+  if (!Array.isArray(decoded)) throw new TypeError(`${SERVER_CATALOGUE_KEY} does not hold a JSON array`);
+  const unnamed = unnamedElementsLine(decoded);
+  if (unnamed !== undefined) log.line(unnamed);
+  return decoded;
+}
+
+/**
+ * The selection once the catalogue has arrived. With a gateway per location it is the
+ * catalogue's own entry, gateway and all; otherwise it stays as it was.
+ */
+export function selectionOnArrival(servers: readonly unknown[], selected: ServerRecord): ServerRecord {
+  if (!namesGateways(servers)) return selected;
+  return lastNamed(servers, serverName(selected)) ?? selected;
 }
 
 /** One entry per named element, in catalogue order; the label is the name as shown. */
@@ -60,7 +87,7 @@ export const CATALOGUE_LINE_CAP = 64 * 1024;
  * much was left out. One that cannot be printed (what JSON.parse made fails only for
  * want of stack or string length) is one error instead.
  */
-export function writeCatalogueLine(log: ConsoleLog, decoded: unknown): void {
+function writeCatalogueLine(log: ConsoleLog, decoded: unknown): void {
   let line: string;
   try {
     line = JSON.stringify(decoded);
@@ -78,7 +105,7 @@ export function writeCatalogueLine(log: ConsoleLog, decoded: unknown): void {
 const LISTED_INDEXES = 10;
 
 /** The one console line about elements left out for want of a text "name", if there are any. */
-export function unnamedElementsLine(servers: readonly unknown[]): string | undefined {
+function unnamedElementsLine(servers: readonly unknown[]): string | undefined {
   const first: number[] = [];
   let count = 0;
   for (let index = 0; index < servers.length; index++) {

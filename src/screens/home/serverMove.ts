@@ -48,9 +48,16 @@ export function moveOnReport(state: VpnState, move: Move, tunnel: string | undef
   }
 }
 
+/** A name as the screen shows it, when the record has one. */
+function shownNameOf(record: ServerRecord | null): string | undefined {
+  const name = serverName(record);
+  return name === undefined ? undefined : shownName(name);
+}
+
 /**
  * The selector's helper text, when the catalogue names a gateway per location: where the
- * tunnel goes. `tunnel` is the entry the running session was started on, if the app started it.
+ * tunnel is, or where it is on its way to, never a place it is not going to. `tunnel` is the
+ * entry the app last started it on (null when it did not); `selected`, the entry picked last.
  */
 export function whereTunnelGoes(
   state: VpnState,
@@ -58,10 +65,22 @@ export function whereTunnelGoes(
   tunnel: ServerRecord | null,
   selected: ServerRecord,
 ): string | undefined {
-  if (state === VpnState.connected && move === 'none') {
-    const name = serverName(tunnel);
-    return name === undefined ? undefined : `Connected to ${shownName(name)}`;
+  const here = shownNameOf(tunnel);
+  const picked = shownNameOf(selected);
+  // The connect at the end of a move's stop goes to the entry picked last.
+  if (move === 'leaving') return picked === undefined ? undefined : `Connects to ${picked}`;
+  switch (state) {
+    case VpnState.connected:
+      return here === undefined ? undefined : `Connected to ${here}`;
+    case VpnState.connecting:
+      // The attempt goes where it was sent; a pick meanwhile moves the tunnel once it is up.
+      if (here === undefined) return undefined;
+      return move === 'waiting' && picked !== undefined
+        ? `Connecting to ${here}, then moving to ${picked}`
+        : `Connecting to ${here}`;
+    case VpnState.disconnecting:
+      return here === undefined ? undefined : `Disconnecting from ${here}`;
+    default:
+      return picked === undefined ? undefined : `Connects to ${picked}`;
   }
-  const name = serverName(selected);
-  return name === undefined ? undefined : `Connects to ${shownName(name)}`;
 }

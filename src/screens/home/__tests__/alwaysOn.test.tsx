@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderApp } from '../../../../test/renderApp';
+import { renderApp, testSettings } from '../../../../test/renderApp';
 import { openSelector } from '../../../../test/selectorQueries';
 import { flushUi } from '../../../../test/settle';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
+import type { SimulatedSystemBack } from '../../../platform/back/simulatedSystemBack';
 import { ALWAYS_ON_OFF, type AlwaysOn, InvalidAlwaysOnReportError } from '../../../platform/vpn/alwaysOn';
 import { VpnState } from '../../../platform/vpn/vpnState';
 
@@ -43,6 +44,16 @@ async function warningOpen() {
 }
 
 const sentOps = (app: App) => app.platform.vpn.requests.map((r) => r.op);
+const shows = (app: App) => app.platform.ads.requests.filter((r) => r.op === 'showInterstitial').map((r) => r.unitId);
+const loadIndex = (app: App, unitId: string) =>
+  app.platform.ads.requests.findIndex((r) => r.op === 'loadInterstitial' && r.unitId === unitId);
+const pressBack = (app: App) => {
+  let left = true;
+  act(() => {
+    left = (app.platform.back as SimulatedSystemBack).press();
+  });
+  return left;
+};
 
 describe('the always-on line under the connect control', () => {
   it.each([
@@ -143,6 +154,22 @@ describe('a disconnect under lockdown', () => {
     act(() => screen.getByTestId('disconnect-warning').props.onRequestClose());
     await flushUi();
     expect(dialog()).toBeNull();
+    expect(sentOps(app)).toEqual(['prepare']);
+  });
+
+  // The dialog takes back first; only a back on the bare screen offers the second interstitial.
+  it('cancels on the system back, which offers no interstitial and leaves the tunnel alone', async () => {
+    const app = await warningOpen();
+    act(() => app.platform.ads.settle(loadIndex(app, testSettings.ads.interstitial2UnitId), 'loaded'));
+    await flushUi();
+    expect(pressBack(app)).toBe(false);
+    await flushUi();
+    expect(dialog()).toBeNull();
+    expect(caption()).toBe('Connected');
+    expect(sentOps(app)).toEqual(['prepare']);
+    expect(shows(app)).toEqual([]);
+    expect(pressBack(app)).toBe(false);
+    expect(shows(app)).toEqual([testSettings.ads.interstitial2UnitId]);
     expect(sentOps(app)).toEqual(['prepare']);
   });
 

@@ -3,7 +3,14 @@ import { screen } from '@testing-library/react-native';
 import { renderApp } from '../../../../test/renderApp';
 import { openSelector, shownValue } from '../../../../test/selectorQueries';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
-import { CATALOGUE_LINE_CAP, CatalogueNotWrittenError } from '../serverCatalogue';
+import {
+  CATALOGUE_LINE_CAP,
+  CatalogueNotWrittenError,
+  connectGateway,
+  decodeCatalogue,
+  selectionOnArrival,
+} from '../serverCatalogue';
+import type { ServerRecord } from '../serverRecord';
 import { shownName } from '../shownName';
 
 const server = (name: string) => ({ serverId: 1, name, isFree: true, src: 'assets/images/x.jpeg', locations: 1 });
@@ -121,5 +128,43 @@ describe('a name as the screen shows it', () => {
     ['one whose 200th character starts an emoji', `${'p'.repeat(199)}😀 and more`, `${'p'.repeat(199)}…`],
   ])('keeps %s as expected', (_, name, shown) => {
     expect(shownName(name)).toBe(shown);
+  });
+});
+
+describe('the catalogue as it arrives', () => {
+  const usa = server('USA');
+  const withGateway = (name: string, gateway: string) => ({ ...server(name), gateway });
+
+  it.each<[string, unknown[], ServerRecord, ServerRecord]>([
+    ['keeps the default record when no entry names a gateway', [{ ...usa, locations: 9 }], usa, usa],
+    [
+      'takes the catalogue entry, gateway and all, when entries name gateways',
+      [withGateway('USA', 'gw-us.example.net'), withGateway('Japan', 'gw-jp.example.net')],
+      usa,
+      withGateway('USA', 'gw-us.example.net'),
+    ],
+    [
+      'takes the later of two entries of the same name',
+      [withGateway('USA', 'gw-a.example.net'), withGateway('USA', 'gw-b.example.net')],
+      usa,
+      withGateway('USA', 'gw-b.example.net'),
+    ],
+    ['keeps the default record when no entry bears its name', [withGateway('Japan', 'gw-jp.example.net')], usa, usa],
+  ])('%s', (_, servers, selected, expected) => {
+    expect(selectionOnArrival(servers, selected)).toEqual(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['its own gateway', 'gw-jp.example.net', 'gw-jp.example.net'],
+    ['the build gateway, for an empty one', '', 'gw.build.example'],
+  ])('connects an entry to %s', (_, gateway, expected) => {
+    expect(connectGateway({ name: 'Japan', gateway }, 'gw.build.example')).toBe(expected);
+  });
+
+  it('writes the catalogue line before it refuses text that is no array', () => {
+    const lines: string[] = [];
+    const log = { line: (text: string) => lines.push(text), uncaught: jest.fn() };
+    expect(() => decodeCatalogue(log, '{"name":"USA"}')).toThrow(TypeError);
+    expect(lines).toEqual(['{"name":"USA"}']);
   });
 });

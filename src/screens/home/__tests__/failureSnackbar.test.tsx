@@ -175,4 +175,20 @@ describe('the way out of a failure', () => {
       expect(screen.getByRole('button', { name: 'Tap to Connect', busy: true })).toBe(control());
     },
   );
+
+  // Always-on brings a tunnel back on its own while the bar is still up: Try again is no toggle.
+  it.each<[string, VpnState[], string]>([
+    ['connecting', [VpnState.connecting], 'Connecting'],
+    ['connected', [VpnState.connecting, VpnState.connected], 'Connected'],
+  ])('sends nothing on Try again once Android has the tunnel %s again', async (_, reports, caption) => {
+    const app = await renderApp({ vpn: { alwaysOn: { alwaysOn: true, lockdown: false } } });
+    fail(app, 'network_lost');
+    app.report(VpnState.disconnected, ...reports);
+    await flushUi();
+    const before = app.platform.vpn.requests.length;
+    fireEvent.press(within(snackbar()!).getByRole('button', { name: 'Try again' }));
+    await flushUi();
+    expect(app.platform.vpn.requests.slice(before)).toEqual([]);
+    expect(control().props.accessibilityLabel).toBe(caption);
+  });
 });

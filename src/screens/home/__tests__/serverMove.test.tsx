@@ -182,6 +182,26 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'an error while a move stops the tunnel, which starts nothing on the new gateway',
+    {
+      catalogue: gatewaysCatalogue,
+      steps: [...upOnUsa, 'pick Japan', disconnecting, 'fail network_lost', disconnected],
+      requests: [`connect ${gateway.USA}`, 'disconnect'],
+      heard: ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', failureSentence('network_lost')],
+      helper: 'Connects to Japan',
+    },
+  ],
+  [
+    'a pick while disconnected, then a tunnel that always-on starts, which stays where Android put it',
+    {
+      catalogue: gatewaysCatalogue,
+      steps: ['pick Japan', connecting, connected],
+      requests: [],
+      heard: ['Tap to Connect', 'Connecting', 'Connected'],
+      helper: null,
+    },
+  ],
+  [
     'a catalogue without gateways, as seeded',
     {
       catalogue: packagedCatalogue,
@@ -231,6 +251,20 @@ describe('a pick of a location whose gateway the catalogue names', () => {
     expect(app.log.uncaughtErrors).toEqual([failure]);
   });
 
+  it('gives the move up when its stop cannot even be sent: the tunnel stays, and a later drop starts nothing', async () => {
+    const app = await renderApp({ assets: createMemoryAssetReader({ 'servers/servers.json': gatewaysCatalogue }) });
+    await play(app, upOnUsa);
+    const failure = new Error('module gone');
+    app.platform.vpn.disconnect = () => Promise.reject(failure);
+    await play(app, ['pick Japan']);
+    expect(control().props.accessibilityLabel).toBe('Connected');
+    expect(helperText()).toBe('Connected to USA');
+    await play(app, [disconnecting, disconnected]);
+    expect(sent(app)).toEqual([`connect ${gateway.USA}`]);
+    expect(helperText()).toBe('Connects to Japan');
+    expect(app.log.uncaughtErrors).toEqual([failure]);
+  });
+
   it('says where the tunnel goes before any pick, and connects there', async () => {
     const app = await renderApp({ assets: createMemoryAssetReader({ 'servers/servers.json': gatewaysCatalogue }) });
     expect(helperText()).toBe('Connects to USA');
@@ -238,5 +272,100 @@ describe('a pick of a location whose gateway the catalogue names', () => {
     expect(screen.getByRole('combobox', { name: 'Server location' }).props.accessibilityHint).toBe('Connects to USA');
     await play(app, ['tap']);
     expect(sent(app)).toEqual([`connect ${gateway.USA}`]);
+  });
+
+  // The caption, not only what is announced: a quiet wait would hide a "Tap to Connect" from the status alone.
+  it.each<[string, Step[], string[]]>([
+    [
+      'a pick while connected',
+      [...upOnUsa, 'pick Japan', disconnecting, disconnected, connecting, connected],
+      ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Connecting', 'Connected'],
+    ],
+    [
+      'a pick while connecting',
+      ['tap', connecting, 'pick Japan', connected, disconnecting, disconnected, connecting, connected],
+      ['Tap to Connect', 'Connecting', 'Connected', 'Disconnecting', 'Connecting', 'Connected'],
+    ],
+  ])('never shows "Tap to Connect" between the stop and the start of %s', async (_, steps, expected) => {
+    const app = await renderApp({ assets: createMemoryAssetReader({ 'servers/servers.json': gatewaysCatalogue }) });
+    const captions: string[] = [];
+    for (const step of steps) {
+      await play(app, [step]);
+      const caption: string = control().props.accessibilityLabel;
+      if (captions.at(-1) !== caption) captions.push(caption);
+    }
+    expect(captions).toEqual(expected);
+  });
+});
+
+// The helper after each step: where the tunnel is, or where it is on its way to, never a place it is not going to.
+describe('the helper text through a move', () => {
+  it.each<[string, Step[], (string | null)[], string[]]>([
+    [
+      'a pick while connecting',
+      ['tap', connecting, 'pick Japan', connected, disconnecting, disconnected, connecting, connected],
+      [
+        'Connects to USA',
+        'Connecting to USA',
+        'Connecting to USA, then moving to Japan',
+        'Connects to Japan',
+        'Connects to Japan',
+        'Connecting to Japan',
+        'Connecting to Japan',
+        'Connected to Japan',
+      ],
+      [`connect ${gateway.USA}`, 'disconnect', `connect ${gateway.Japan}`],
+    ],
+    [
+      'a pick while the person disconnects',
+      [...upOnUsa, 'tap', disconnecting, 'pick Japan', disconnected],
+      [
+        'Connects to USA',
+        'Connecting to USA',
+        'Connected to USA',
+        'Connected to USA',
+        'Disconnecting from USA',
+        'Disconnecting from USA',
+        'Connects to Japan',
+      ],
+      [`connect ${gateway.USA}`, 'disconnect'],
+    ],
+    [
+      "a pick between a move's stop and its start, which moves the tunnel on once it is up",
+      [...upOnUsa, 'pick Japan', disconnecting, disconnected, 'pick Germany', connecting, connected],
+      [
+        'Connects to USA',
+        'Connecting to USA',
+        'Connected to USA',
+        'Connects to Japan',
+        'Connects to Japan',
+        'Connecting to Japan',
+        'Connecting to Japan, then moving to Germany',
+        'Connecting to Japan, then moving to Germany',
+        'Connects to Germany',
+      ],
+      [`connect ${gateway.USA}`, 'disconnect', `connect ${gateway.Japan}`, 'disconnect'],
+    ],
+    [
+      'a pick back to where the attempt goes',
+      ['tap', connecting, 'pick Japan', 'pick USA', connected],
+      [
+        'Connects to USA',
+        'Connecting to USA',
+        'Connecting to USA, then moving to Japan',
+        'Connecting to USA',
+        'Connected to USA',
+      ],
+      [`connect ${gateway.USA}`],
+    ],
+  ])('%s', async (_, steps, helpers, requests) => {
+    const app = await renderApp({ assets: createMemoryAssetReader({ 'servers/servers.json': gatewaysCatalogue }) });
+    const seen: (string | null)[] = [];
+    for (const step of steps) {
+      await play(app, [step]);
+      seen.push(helperText());
+    }
+    expect(seen).toEqual(helpers);
+    expect(sent(app)).toEqual(requests);
   });
 });

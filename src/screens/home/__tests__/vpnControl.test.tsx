@@ -241,4 +241,20 @@ describe('the connect control', () => {
     expect(app.log.uncaughtErrors).toEqual([failure]);
     expect(caption()).toBe('Tap to Connect');
   });
+
+  // No report follows a request that failed outright: the failure alone must take the wait off the screen.
+  it.each<[string, VpnState, 'connectIkev2Eap' | 'disconnect', string, string]>([
+    ['connect', VpnState.disconnected, 'connectIkev2Eap', 'Tap to Connect', 'Connects the VPN'],
+    ['disconnect', VpnState.connected, 'disconnect', 'Connected', 'Disconnects the VPN'],
+  ])('frees the control at once when a %s request fails outright', async (_, from, operation, name, hint) => {
+    const app = await renderApp();
+    app.report(from);
+    app.platform.vpn[operation] = () => Promise.reject(new Error('module gone'));
+    fireEvent.press(control());
+    expect(screen.getByRole('button', { name, busy: true })).toBe(control());
+    await settle();
+    expect(screen.getByRole('button', { name, busy: false })).toBe(control());
+    expect(screen.queryByTestId('connect-control-waiting', { includeHiddenElements: true })).toBeNull();
+    expect(control().props.accessibilityHint).toBe(hint);
+  });
 });
