@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VpnState } from '../../platform/vpn/vpnState';
@@ -37,8 +37,8 @@ type Props = {
   onPress: () => void;
   /** Less room above, below and within, for a window with little height. */
   compact?: boolean;
-  /** Where the control lies in the column, as laid out. */
-  onLayout?: (event: LayoutChangeEvent) => void;
+  /** The box's place in its line, such as its share of a row. */
+  style?: StyleProp<ViewStyle>;
   ref?: Ref<View>;
 };
 
@@ -49,7 +49,7 @@ export function ConnectControl({
   announcement,
   compact = false,
   onPress,
-  onLayout,
+  style,
   ref,
 }: Props) {
   const { colors } = useTheme();
@@ -65,7 +65,6 @@ export function ConnectControl({
         ref={ref}
         testID="connect-control"
         onPress={onPress}
-        onLayout={onLayout}
         onFocus={onFocus}
         onBlur={onBlur}
         role="button"
@@ -75,7 +74,13 @@ export function ConnectControl({
         // The web has no hint: it reads a description, the text named here.
         {...webOnly({ 'aria-describedby': hint ? HINT_ID : undefined })}
         borderless
-        style={[styles.box, compact && styles.compactBox, { borderColor }, ring && focusRingStyle(colors.primary)]}
+        style={[
+          styles.box,
+          compact && styles.compactBox,
+          style,
+          { borderColor },
+          ring && focusRingStyle(colors.primary),
+        ]}
       >
         <View style={[styles.inner, compact && styles.compactInner]}>
           <Text variant="titleLarge">{caption}</Text>

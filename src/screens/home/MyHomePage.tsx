@@ -5,11 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../icons/AppIcon';
 import { usePlatform } from '../../platform/Platform';
-import { type FailureAction, failureAction, failureSentence } from '../../platform/vpn/failureCause';
+import { type FailureAction, failureAction, type FailureCause, failureSentence } from '../../platform/vpn/failureCause';
+import { waitingOffersDisconnect, type WaitingReason, waitingSentence } from '../../platform/vpn/waitingReason';
 import { useHeldKeysActOnce } from '../../ui/heldKeys';
 import { AlwaysOnLine } from './AlwaysOnLine';
 import { BannerSlot } from './BannerSlot';
+import { CancelConnect } from './CancelConnect';
 import { ConnectControl } from './ConnectControl';
+import { offersCancel } from './connecting';
 import { DisconnectWarning } from './DisconnectWarning';
 import { type FailureBarAction, FailureSnackbar } from './FailureSnackbar';
 import { _MyHomePageState } from './homeState';
@@ -50,17 +53,20 @@ export function MyHomePage(config: MyHomePageConfig) {
     if (Platform.OS === 'web') control.current?.focus();
   };
   const cause = state._failureCause;
-  const failureActions: Record<FailureAction, FailureBarAction> = {
+  // Cancel goes away once the stop is answered, and Disconnect with the notice.
+  const stopAttempt = thenFocusControl(state._onCancelConnect);
+  const barActions: Record<BarAction, FailureBarAction> = {
     open_settings: { label: 'Open settings', onPress: state._onOpenVpnSettings },
     try_again: { label: 'Try again', onPress: thenFocusControl(state._onRetry) },
+    disconnect: { label: 'Disconnect', onPress: stopAttempt },
   };
-  const offered = cause === null ? null : failureAction(cause);
+  const problem = connectionProblem(cause, state._waiting);
 
   // The bar takes its room from the body; in a short window that can push the control it is
   // about out of sight, so the body scrolls back to the control when a bar comes or the window turns.
   const body = useRef<ScrollView>(null);
   const controlTop = useRef(0);
-  const failed = cause !== null;
+  const failed = problem !== null;
   useEffect(() => {
     if (failed) body.current?.scrollTo({ y: controlTop.current, animated: false });
   }, [failed, width, height]);
@@ -82,20 +88,26 @@ export function MyHomePage(config: MyHomePageConfig) {
   );
   const controls = (
     <>
-      <ConnectControl
-        ref={control}
-        state={state._vpnState}
-        waiting={state._pendingRequest !== null}
-        quiet={state._pendingRequest?.quiet ?? false}
-        compact={twoPanes}
-        // A failure is heard whole from the control's status, and nothing follows it there until it goes.
-        announcement={cause === null ? undefined : failureSentence(cause)}
-        onPress={state._onControlTap}
+      <View
+        style={[styles.controlLine, twoPanes && styles.controlRow]}
         onLayout={(event) => {
-          // The control's margin above it, so that the scroll shows the whole box.
-          controlTop.current = Math.max(0, event.nativeEvent.layout.y - CONTROL_MARGIN);
+          // The line's top, the control's margin above it included, so that the scroll shows the whole box.
+          controlTop.current = event.nativeEvent.layout.y;
         }}
-      />
+      >
+        <ConnectControl
+          ref={control}
+          state={state._vpnState}
+          waiting={state._pendingRequest !== null}
+          quiet={state._pendingRequest?.quiet ?? false}
+          compact={twoPanes}
+          style={twoPanes && styles.controlInRow}
+          // A problem is heard whole from the control's status, and nothing follows it there until it goes.
+          announcement={problem?.message}
+          onPress={state._onControlTap}
+        />
+        {offersCancel(state) ? <CancelConnect onPress={stopAttempt} beside={twoPanes} /> : null}
+      </View>
       <AlwaysOnLine flags={state._alwaysOn} compact={twoPanes} />
       <ServerSelector
         entries={entries}
@@ -107,9 +119,9 @@ export function MyHomePage(config: MyHomePageConfig) {
   );
   const bar = (
     <FailureSnackbar
-      cause={cause}
-      action={offered === null ? null : failureActions[offered]}
-      onDismiss={thenFocusControl(state._onFailureDismissed)}
+      message={problem?.message ?? null}
+      action={problem?.action ? barActions[problem.action] : null}
+      onDismiss={problem?.dismissible ? thenFocusControl(state._onFailureDismissed) : undefined}
     />
   );
   return (
@@ -140,7 +152,7 @@ export function MyHomePage(config: MyHomePageConfig) {
             {/* The bar takes the shield's room, so that it fits beside the controls. */}
             <View style={styles.startPane}>
               <View style={styles.brand}>
-                {cause === null ? shield : null}
+                {problem === null ? shield : null}
                 {welcome}
               </View>
               {bar}
@@ -168,13 +180,26 @@ export function MyHomePage(config: MyHomePageConfig) {
   );
 }
 
-/** The room kept above the control when the body scrolls to it. */
-const CONTROL_MARGIN = 16;
+/** The way out a connection problem offers: a failure's, or Disconnect while the server cannot be reached. */
+type BarAction = FailureAction | 'disconnect';
+
+type ConnectionProblem = { message: string; action: BarAction | null; dismissible: boolean };
+
+/** What the bar says: a failure, until dismissed; otherwise, while it lasts, an outage Android is riding out. */
+function connectionProblem(cause: FailureCause | null, waiting: WaitingReason | null): ConnectionProblem | null {
+  if (cause !== null) return { message: failureSentence(cause), action: failureAction(cause), dismissible: true };
+  if (waiting === null) return null;
+  const action = waitingOffersDisconnect(waiting) ? 'disconnect' : null;
+  return { message: waitingSentence(waiting), action, dismissible: false };
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center' },
+  controlLine: { alignSelf: 'stretch' },
+  controlRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  controlInRow: { flex: 1 },
   panes: { flexGrow: 1, flexDirection: 'row', gap: 16, paddingHorizontal: 16 },
   startPane: { flex: 2 },
   brand: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
