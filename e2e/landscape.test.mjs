@@ -10,6 +10,8 @@ const landscapes = [
   { width: 915, height: 412 },
 ];
 const turned = ({ width, height }) => ({ width: height, height: width });
+const shotPath = (name, { width, height }) =>
+  `${artifactsDir}/landscape-${name.replace(/[^a-z]+/gi, '-')}-${width}x${height}.png`;
 
 /** A tap that the simulated gateway answers with connecting, then connected. */
 async function connect(page) {
@@ -39,6 +41,28 @@ const setups = {
     line: true,
     bar: false,
   },
+  'connecting, with Cancel and the always-on line': {
+    query: '?sim=manual&catalogue=gateways&lockdown=1',
+    enter: async (page) => {
+      await page.getByTestId('connect-control').click();
+      await page.evaluate(() => window.simulator.vpn.report(1));
+      await page.getByRole('button', { name: 'Cancel' }).waitFor();
+    },
+    line: true,
+    bar: false,
+    cancel: true,
+  },
+  'with the notice that the server cannot be reached, and the always-on line': {
+    query: '?sim=manual&catalogue=gateways&lockdown=1',
+    enter: async (page) => {
+      await connect(page);
+      await page.evaluate(() => window.simulator.vpn.outage('gateway_unreachable'));
+      await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    },
+    line: true,
+    bar: true,
+    cancel: true,
+  },
   'with the failure bar and the always-on line': {
     query: '?sim=manual&catalogue=gateways&lockdown=1',
     enter: failedConnect,
@@ -54,6 +78,7 @@ const parts = {
   selector: '[data-testid="server-selector"]',
   'helper text': '[data-testid="server-selector-helper"]',
   'failure bar': '[data-testid="failure-snackbar"]',
+  cancel: '[data-testid="cancel-connect"]',
   banner: '[data-testid="banner-slot"]',
 };
 
@@ -82,12 +107,13 @@ const within = (inner, outer) =>
   inner.bottom <= outer.bottom + 0.5;
 
 /** Everything the person needs lies wholly in the unscrolled body, nothing overlaps, the banner is at the bottom. */
-async function assertWholeScreen(page, viewport, { line, bar }, when) {
+async function assertWholeScreen(page, viewport, { line, bar, cancel = false }, when) {
   const { boxes, body, scrollTop, overflow } = await measure(page);
   assert.equal(scrollTop, 0, `${when}: the body is not scrolled`);
   assert.ok(overflow <= 0, `${when}: the body has nothing to scroll to (${overflow} px more)`);
   const expected = ['connect control', 'selector', 'helper text', ...(line ? ['always-on line'] : [])];
   if (bar) expected.push('failure bar');
+  if (cancel) expected.push('cancel');
   for (const name of expected) {
     const box = boxes[name];
     assert.ok(box, `${when}: the ${name} is drawn`);
@@ -97,7 +123,8 @@ async function assertWholeScreen(page, viewport, { line, bar }, when) {
     );
   }
   assert.equal(boxes['always-on line'] !== null, line, `${when}: the always-on line is drawn only under always-on`);
-  assert.equal(boxes['failure bar'] !== null, bar, `${when}: the failure bar is drawn only after a failure`);
+  assert.equal(boxes['failure bar'] !== null, bar, `${when}: the bar is drawn only for a failure or an outage`);
+  assert.equal(boxes.cancel !== null, cancel, `${when}: Cancel is drawn only while connecting`);
   const drawn = Object.entries(boxes).filter(([, box]) => box !== null);
   for (let i = 0; i < drawn.length; i++)
     for (let j = i + 1; j < drawn.length; j++)
@@ -140,11 +167,15 @@ describe('the screen in a window shorter than it is wide', () => {
         const page = await openWithBanner(preview, setup.query, viewport);
         await setup.enter(page);
         await assertWholeScreen(page, viewport, setup, size);
-        await page.screenshot({ path: `${artifactsDir}/landscape-${name.replaceAll(' ', '-')}-${size}.png` });
+        await page.screenshot({ path: shotPath(name, viewport) });
       });
     }
 
-    for (const name of ['connected, with the always-on line', 'with the failure bar']) {
+    for (const name of [
+      'connected, with the always-on line',
+      'with the failure bar',
+      'with the notice that the server cannot be reached, and the always-on line',
+    ]) {
       const setup = setups[name];
       it(`at ${size} ${name}, shows every control whole after the window turns either way`, async () => {
         // Held upright first, then turned.
@@ -156,6 +187,7 @@ describe('the screen in a window shorter than it is wide', () => {
         await turn(page, turned(viewport));
         await turn(page, viewport);
         await assertWholeScreen(page, viewport, setup, `${size} turned back`);
+        await page.screenshot({ path: shotPath(`${name} turned back`, viewport) });
         if (name.startsWith('connected')) {
           const helper = page.getByTestId('server-selector-helper');
           assert.equal(await helper.innerText(), 'Connected to USA');

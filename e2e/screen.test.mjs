@@ -65,9 +65,21 @@ const states = {
       .and(page.locator('[aria-busy=true]'))
       .waitFor();
   },
-  connecting: async (page) => {
+  'connecting, with Cancel': async (page) => {
     await page.evaluate(() => window.simulator.vpn.report(1));
     await page.getByRole('button', { name: 'Connecting', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).waitFor();
+  },
+  'the notice that the server cannot be reached, Disconnect in it': async (page) => {
+    await page.evaluate(() => window.simulator.vpn.outage('gateway_unreachable'));
+    await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+  },
+  'the notice that the phone is offline': async (page) => {
+    await page.evaluate(() => window.simulator.vpn.outage('network_lost'));
+    await page
+      .getByRole('region', { name: 'Connection problem' })
+      .getByText(/This phone is offline/)
+      .waitFor();
   },
   disconnecting: async (page) => {
     await page.evaluate(() => window.simulator.vpn.report(3));

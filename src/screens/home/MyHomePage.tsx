@@ -147,25 +147,16 @@ export function MyHomePage(config: MyHomePageConfig) {
         style={[styles.body, sides]}
         contentContainerStyle={twoPanes ? styles.panes : styles.column}
       >
-        {twoPanes ? (
-          <>
-            {/* The bar takes the shield's room, so that it fits beside the controls. */}
-            <View style={styles.startPane}>
-              <View style={styles.brand}>
-                {problem === null ? shield : null}
-                {welcome}
-              </View>
-              {bar}
-            </View>
-            <View style={styles.endPane}>{controls}</View>
-          </>
-        ) : (
-          <>
-            {shield}
+        {/* The same views in either layout, so that a turn keeps each control, and focus on it. */}
+        <View style={twoPanes ? styles.startPane : styles.stack}>
+          <View style={twoPanes ? styles.brand : styles.stack}>
+            {/* In two panes the bar takes the shield's room, so that it fits beside the controls. */}
+            {twoPanes && problem !== null ? null : shield}
             {welcome}
-            {controls}
-          </>
-        )}
+          </View>
+          {twoPanes ? bar : null}
+        </View>
+        <View style={twoPanes ? styles.endPane : styles.stack}>{controls}</View>
       </ScrollView>
       {/* Below the body, above the banner: in every window it covers neither. */}
       {twoPanes ? null : <View style={sides}>{bar}</View>}
@@ -197,6 +188,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center' },
+  stack: { alignSelf: 'stretch', alignItems: 'center' },
   controlLine: { alignSelf: 'stretch' },
   controlRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   controlInRow: { flex: 1 },
