@@ -5,7 +5,9 @@ import withVpnAccount from './plugins/withVpnAccount';
 
 export default (): ExpoConfig => {
   // This file's folder is the project's: its .env files and packaged catalogues are checked too.
-  const { vpn, ads, androidAdsAppId, consent } = resolveBuildSettings(process.env, { projectRoot: __dirname });
+  const { vpn, ads, androidAdsAppId, consent, interstitials } = resolveBuildSettings(process.env, {
+    projectRoot: __dirname,
+  });
   const config: ExpoConfig = {
     name: 'Velmora VPN',
     slug: 'velmora-vpn',
@@ -54,9 +56,9 @@ export default (): ExpoConfig => {
         },
       ],
     ],
-    // Only the ad units (and the consent settings): the whole public config, `extra` and
-    // plugin props included, is embedded in the web bundle and in the APK's assets/app.config.
-    extra: { settings: consent ? { ads, consent } : { ads } },
+    // Only the ad units (and the consent settings and the paced placement): the whole public config,
+    // `extra` and plugin props included, is embedded in the web bundle and in the APK's assets/app.config.
+    extra: { settings: { ads, ...(consent && { consent }), ...(interstitials && { interstitials }) } },
   };
   // The account goes into the Android project through a mod, which the public config leaves out.
   return withVpnAccount(config, vpn);

@@ -76,6 +76,8 @@ function resolveBuildSettings(env, { projectRoot } = {}) {
   const vpn = readSection(settingsTable.vpn);
   const ads = readSection(settingsTable.ads);
   const androidAdsAppId = read(settingsTable.androidAdsAppId);
+  // Only the paced placement is carried: without it the app places its interstitials as it always has.
+  const interstitials = read(settingsTable.interstitials) === 'paced' ? /** @type {const} */ ('paced') : undefined;
   const consent = readConsent(readSection(settingsTable.consent), release, problems);
   if (release) checkReleaseAds(ads, androidAdsAppId, problems);
   if (problems.length > 0) {
@@ -84,7 +86,7 @@ function resolveBuildSettings(env, { projectRoot } = {}) {
         'Set them in the environment or in .env (see .env.example).',
     );
   }
-  return { vpn, ads, androidAdsAppId, consent };
+  return { vpn, ads, androidAdsAppId, consent, ...(interstitials && { interstitials }) };
 }
 
 /**

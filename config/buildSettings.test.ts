@@ -74,6 +74,16 @@ describe('build settings', () => {
     expect(resolveBuildSettings(env).consent).toEqual(consent);
   });
 
+  it.each([
+    ['unset', {}, undefined],
+    ['immediate', { VELMORA_INTERSTITIALS: 'immediate' }, undefined],
+    ['paced', { VELMORA_INTERSTITIALS: 'paced' }, 'paced'],
+    ['paced in a release, with spaces round it', { ...release, VELMORA_INTERSTITIALS: ' paced ' }, 'paced'],
+    ['immediate in a release', { ...release, VELMORA_INTERSTITIALS: 'immediate' }, undefined],
+  ])('take the interstitials placement %s', (_, env: Env, placement) => {
+    expect(resolveBuildSettings(env).interstitials).toBe(placement);
+  });
+
   it('read the gateway CA across lines from .env in double quotes', () => {
     const project = mkdtempSync(join(tmpdir(), 'velmora-env-'));
     try {

@@ -136,6 +136,12 @@ const adUnitForm = {
 const consentForm = { test: (value) => ['none', 'ump'].includes(value), rule: 'must be none or ump' };
 
 /** @type {Form} */
+const interstitialsForm = {
+  test: (value) => ['immediate', 'paced'].includes(value),
+  rule: 'must be immediate or paced',
+};
+
+/** @type {Form} */
 const debugGeographyForm = {
   test: (value) => ['DISABLED', 'EEA', 'NOT_EEA', 'REGULATED_US_STATE', 'OTHER'].includes(value),
   rule: 'must be one of DISABLED, EEA, NOT_EEA, REGULATED_US_STATE, OTHER',
@@ -158,6 +164,7 @@ module.exports = {
   appIdForm,
   adUnitForm,
   consentForm,
+  interstitialsForm,
   debugGeographyForm,
   testDeviceIdsForm,
 };

@@ -225,6 +225,11 @@ describe("the settings' forms", () => {
       { VELMORA_ADS_CONSENT: mode },
       ['VELMORA_ADS_CONSENT'],
     ]),
+    ...['Paced', 'pacing', 'seeded', '1'].map((placement): [string, Env, string[]] => [
+      `VELMORA_INTERSTITIALS=${placement}`,
+      { ...release, VELMORA_INTERSTITIALS: placement },
+      ['VELMORA_INTERSTITIALS'],
+    ]),
     ...['eea', 'Europe', 'EEA,NOT_EEA'].map((geography): [string, Env, string[]] => [
       `the debug geography ${geography}`,
       { VELMORA_ADS_CONSENT: 'ump', VELMORA_ADS_CONSENT_DEBUG_GEOGRAPHY: geography },

@@ -9,6 +9,7 @@ const {
   consentForm,
   debugGeographyForm,
   hostForm,
+  interstitialsForm,
   noKeyForm,
   passwordForm,
   releaseHostForm,
@@ -35,7 +36,7 @@ const {
 
 /**
  * Every build setting: its variable, its development value and its form.
- * @satisfies {{ vpn: Record<keyof VpnSettings, Setting>, ads: Record<keyof AdUnitSettings, Setting>, androidAdsAppId: Setting, consent: Record<keyof AdsConsentSettings, Setting> }}
+ * @satisfies {{ vpn: Record<keyof VpnSettings, Setting>, ads: Record<keyof AdUnitSettings, Setting>, androidAdsAppId: Setting, interstitials: Setting, consent: Record<keyof AdsConsentSettings, Setting> }}
  */
 const settingsTable = {
   vpn: {
@@ -68,6 +69,7 @@ const settingsTable = {
     },
   },
   androidAdsAppId: { variable: 'VELMORA_ADS_ANDROID_APP_ID', fallback: development.ads.androidAppId, form: appIdForm },
+  interstitials: { variable: 'VELMORA_INTERSTITIALS', fallback: 'immediate', form: interstitialsForm, optional: true },
   consent: {
     mode: { variable: 'VELMORA_ADS_CONSENT', fallback: 'none', form: consentForm, optional: true },
     debugGeography: {

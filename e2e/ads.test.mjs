@@ -268,4 +268,29 @@ describe('ads in the web preview', () => {
     await page.getByRole('img', { name: 'Test banner ad' }).waitFor();
     noPageErrors(opened);
   });
+
+  it('paced: shows no interstitial before the first tap, and the first once the connect completes', async () => {
+    const opened = await preview.open('?sim=manual&interstitials=paced');
+    const { page } = opened;
+    await waitForCatalogue(page);
+    await page.waitForFunction(
+      () => window.simulator.ads.requests.filter((r) => r.op === 'loadInterstitial').length === 2,
+    );
+    await loadInterstitial(page, 0);
+    await loadInterstitial(page, 1);
+    // Loading rebuilt the screen, which shows it at once by default; and a tunnel always-on brings up is no tap.
+    const rebuilds = await page.evaluate(() => window.simulator.rebuilds);
+    for (const code of [1, 2]) await page.evaluate((value) => window.simulator.vpn.report(value), code);
+    await page.waitForFunction((before) => window.simulator.rebuilds > before, rebuilds);
+    await page.getByRole('button', { name: 'Connected', exact: true }).waitFor();
+    assert.equal(await showRequests(page, 0), 0);
+    assert.equal(await page.getByRole('dialog').count(), 0);
+
+    await page.getByRole('button', { name: 'Connected', exact: true }).click();
+    for (const code of [3, 0]) await page.evaluate((value) => window.simulator.vpn.report(value), code);
+    await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
+    assert.equal(await showRequests(page, 0), 1);
+    assert.equal(await showRequests(page, 1), 0);
+    noPageErrors(opened);
+  });
 });

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import { isBlank } from '../config/blank';
 import { nativeVpnAccount } from '../modules/vpn-client/src';
-import type { AdsConsentSettings, BuildSettings } from './settings.types';
+import type { AdsConsentSettings, BuildSettings, InterstitialPlacement } from './settings.types';
 
 type Values<K extends string> = Record<K, string>;
 
@@ -23,7 +23,8 @@ export function readBuildSettings(
   extra: unknown = Constants.expoConfig?.extra,
   account: unknown = nativeVpnAccount(),
 ): BuildSettings {
-  const { ads, consent } = (extra as { settings?: { ads?: unknown; consent?: unknown } } | undefined)?.settings ?? {};
+  const { ads, consent, interstitials } =
+    (extra as { settings?: { ads?: unknown; consent?: unknown; interstitials?: unknown } } | undefined)?.settings ?? {};
   return {
     vpn: fields(
       account,
@@ -36,7 +37,15 @@ export function readBuildSettings(
       (missing) => `This build lacks the ads setting(s) ${missing}; build it from app.config.ts.`,
     ),
     ...(consent !== undefined && { consent: consentSettings(consent) }),
+    ...(interstitials !== undefined && { interstitials: placementSetting(interstitials) }),
   };
+}
+
+/** The interstitials' placement app.config.ts wrote, which only a build with `paced` carries. */
+function placementSetting(given: unknown): InterstitialPlacement {
+  if (given !== 'paced')
+    throw new Error('This build carries a malformed interstitials setting; build it from app.config.ts.');
+  return given;
 }
 
 /** The consent settings app.config.ts wrote, which only a build with `ump` carries. */

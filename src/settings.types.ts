@@ -23,9 +23,17 @@ export type AdsConsentSettings = {
   testDeviceIds: string[];
 };
 
+/**
+ * When the screen offers its interstitials. Absent: the first as soon as it has loaded, the
+ * second at every back. `paced`: the first at the first break (a connect or a disconnect
+ * that completed) after the person's first tap, and neither right after another was closed.
+ */
+export type InterstitialPlacement = 'paced';
+
 export type BuildSettings = {
   vpn: VpnSettings;
   ads: AdUnitSettings;
+  interstitials?: InterstitialPlacement;
   /** Absent: no consent call, every ad request at once. */
   consent?: AdsConsentSettings;
 };

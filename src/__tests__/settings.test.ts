@@ -73,6 +73,17 @@ describe('the build settings on Android', () => {
     expect(() => readBuildSettings({ settings: { ads, consent: given } }, account)).toThrow(/malformed ads consent/);
   });
 
+  it.each<[string, unknown, 'paced' | undefined | RegExp]>([
+    ['none (the default placement)', undefined, undefined],
+    ['paced', 'paced', 'paced'],
+    ['another value', 'immediate', /malformed interstitials setting/],
+    ['a value that is not text', 1, /malformed interstitials setting/],
+  ])('take the interstitials placement %s from the public config', (_, interstitials, expected) => {
+    const read = () => readBuildSettings({ settings: { ads, interstitials } }, account).interstitials;
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toBe(expected);
+  });
+
   it('fail when the public config lacks an ad unit', () => {
     expect(() => readBuildSettings({ settings: { ads: { ...ads, bannerUnitId: '' } } }, account)).toThrow(
       /ads setting\(s\) bannerUnitId/,
@@ -111,5 +122,12 @@ describe('the app config', () => {
     const gathering = appConfig();
     expect(gathering.extra?.settings.consent).toEqual({ mode: 'ump', debugGeography: '', testDeviceIds: [] });
     expect(adsPlugin(gathering)).toMatchObject({ delayAppMeasurementInit: true });
+  });
+
+  it('carries the paced placement only when it is asked for', () => {
+    process.env.VELMORA_INTERSTITIALS = 'immediate';
+    expect(appConfig().extra).toEqual({ settings: { ads: expect.any(Object) } });
+    process.env.VELMORA_INTERSTITIALS = 'paced';
+    expect(appConfig().extra).toEqual({ settings: { ads: expect.any(Object), interstitials: 'paced' } });
   });
 });

@@ -9,7 +9,7 @@ import { VpnState } from '../../platform/vpn/vpnState';
 import type { WaitingReason } from '../../platform/vpn/waitingReason';
 import { BannerSlotState } from './bannerSlotState';
 import { cancelSends, followAttempt } from './connecting';
-import { loadInterstitial, offerInterstitial } from './interstitials';
+import { InterstitialPacing, loadInterstitial, offerInterstitial } from './interstitials';
 import type { MyHomePageConfig } from './myHomePageConfig';
 import {
   connectGateway,
@@ -19,7 +19,15 @@ import {
   selectionOnArrival,
   SERVER_CATALOGUE_KEY,
 } from './serverCatalogue';
-import { type Move, moveOnPick, moveOnReport, type MoveStep, whereTunnelGoes } from './serverMove';
+import {
+  type Move,
+  type MoveGateways,
+  moveGateways,
+  moveOnPick,
+  moveOnReport,
+  type MoveStep,
+  whereTunnelGoes,
+} from './serverMove';
 import type { ServerRecord } from './serverRecord';
 import {
   controlTapAction,
@@ -64,6 +72,8 @@ export class _MyHomePageState {
   _waiting: WaitingReason | null = null;
   /** The attempt was cancelled and has not ended yet. */
   _cancelled = false;
+  /** When the interstitials are offered, by the build's placement. */
+  readonly _interstitialPacing: InterstitialPacing;
 
   private initialised = false;
   private version = 0;
@@ -76,6 +86,7 @@ export class _MyHomePageState {
   ) {
     const { ads, log, settings } = platform;
     this.listeners = createListeners(log.uncaught);
+    this._interstitialPacing = new InterstitialPacing(settings.interstitials);
     this._adHelper = new AdHelper({
       ads,
       log,
@@ -109,6 +120,7 @@ export class _MyHomePageState {
 
   /** A pick in the selector: the last entry of that name is selected, and the tunnel may move to it. */
   _onServerPicked = (name: string): void => {
+    this._interstitialPacing.tap();
     this._selectedServer = lastNamed(this._servers, name) ?? this._selectedServer;
     const [tunnel, selected] = this.gateways();
     this.takeMoveStep(moveOnPick(stateUnderway(this), this._move, tunnel, selected));
@@ -124,6 +136,7 @@ export class _MyHomePageState {
   // ── The tunnel ──
 
   private readonly _onStateReport = (state: VpnState, cause?: FailureCause, waiting?: WaitingReason): void => {
+    const before = this._vpnState;
     const told = followAttempt(this, state, cause, waiting);
     const [tunnel, selected] = this.gateways();
     const step = moveOnReport(state, this._move, tunnel, selected);
@@ -135,6 +148,7 @@ export class _MyHomePageState {
     } else {
       showReport(this, state, told);
       this.takeMoveStep(step);
+      if (this._interstitialPacing.firstOnReport(before, state)) this.offerFirstInterstitial();
     }
     this._markNeedsRebuild();
   };
@@ -148,6 +162,7 @@ export class _MyHomePageState {
 
   /** A tap on the connect control: under lockdown a disconnect asks first; otherwise it toggles. */
   _onControlTap = (): void => {
+    this._interstitialPacing.tap();
     const action = controlTapAction(this);
     if (action !== 'ask') {
       this.toggle(action);
@@ -157,13 +172,9 @@ export class _MyHomePageState {
     this._markNeedsRebuild();
   };
 
-  /** Connects when disconnected, disconnects when connected; nothing while a request waits or the tunnel moves. */
-  _toggleTunnel = (): void => {
-    this.toggle(toggleAction(this));
-  };
-
   /** Cancel while connecting, or Disconnect on an outage's notice: stops the attempt, and a move with it. */
   _onCancelConnect = (): void => {
+    this._interstitialPacing.tap();
     if (!cancelSends(this)) return;
     this._cancelled = true;
     this._move = 'none';
@@ -171,38 +182,41 @@ export class _MyHomePageState {
   };
 
   _onDisconnectConfirmed = (): void => {
+    this._interstitialPacing.tap();
     this._disconnectWarning = false;
     if (toggleAction(this) === 'disconnect') this.toggle('disconnect');
     this._markNeedsRebuild();
   };
 
   _onDisconnectCancelled = (): void => {
+    this._interstitialPacing.tap();
     this._disconnectWarning = false;
     this._markNeedsRebuild();
   };
 
-  /** Whether the toggle would connect now: what the failure's Try again offers. */
-  get _tapConnects(): boolean {
-    return toggleAction(this) === 'connect';
-  }
-
-  /** Try again, on a failure: the connect the toggle sends, and nothing when it would not connect. */
+  /** Try again, on a failure: the connect a tap sends, and nothing once a tap would not connect (always-on may be back). */
   _onRetry = (): void => {
-    if (this._tapConnects) this._toggleTunnel();
+    this._interstitialPacing.tap();
+    if (toggleAction(this) === 'connect') this.toggle('connect');
   };
 
   /** Open settings, on a failure that the system's VPN settings can mend. The reason stays shown. */
   _onOpenVpnSettings = (): void => {
+    this._interstitialPacing.tap();
     startDetached(this.platform.log, () => this.platform.systemSettings.openVpnSettings());
   };
 
   _onFailureDismissed = (): void => {
+    this._interstitialPacing.tap();
     if (this._failureCause === null) return;
     this._failureCause = null;
     this._markNeedsRebuild();
   };
 
-  /** Sends what the toggle does, and marks the screen when it sends anything: a tap that sends nothing changes nothing. */
+  /**
+   * The toggle: connects when disconnected, disconnects when connected, and marks the screen
+   * when it sends anything; a tap that sends nothing changes nothing.
+   */
   private toggle(action: Toggle): void {
     if (action === 'nothing') return;
     if (action === 'connect') this.connectSelected();
@@ -231,11 +245,8 @@ export class _MyHomePageState {
 
   // ── The gateway moves ──
 
-  /** The gateway the tunnel was last asked to start on, if the app started it, and the selected entry's. */
-  private gateways(): [tunnel: string | undefined, selected: string] {
-    const build = this.platform.settings.vpn.server;
-    const tunnel = this._tunnelServer === null ? undefined : connectGateway(this._tunnelServer, build);
-    return [tunnel, connectGateway(this._selectedServer, build)];
+  private gateways(): MoveGateways {
+    return moveGateways(this._tunnelServer, this._selectedServer, this.platform.settings.vpn.server);
   }
 
   private takeMoveStep(step: MoveStep): void {
@@ -251,33 +262,37 @@ export class _MyHomePageState {
   // Both loads are tasks of their own, like the catalogue's, though nothing in them is awaited:
   // a throw becomes a rejected task that startDetached reports, never an error out of initState.
   async _loadInterstitialAd(): Promise<void> {
-    const { ads, log, settings } = this.platform;
-    loadInterstitial(ads, log, settings.ads.interstitialUnitId, (ad) => {
-      this._interstitialAd ??= ad;
-      this._markNeedsRebuild();
-    });
+    this.loadInterstitial(this.platform.settings.ads.interstitialUnitId, (ad) => (this._interstitialAd ??= ad));
   }
 
   async _loadInterstitialAd2(): Promise<void> {
-    const { ads, log, settings } = this.platform;
-    loadInterstitial(ads, log, settings.ads.interstitial2UnitId, (ad) => {
-      this._interstitialAd2 ??= ad;
+    this.loadInterstitial(this.platform.settings.ads.interstitial2UnitId, (ad) => (this._interstitialAd2 ??= ad));
+  }
+
+  private loadInterstitial(unitId: string, store: (ad: InterstitialHandle) => void): void {
+    const loaded = (ad: InterstitialHandle) => {
+      store(ad);
       this._markNeedsRebuild();
-    });
+    };
+    loadInterstitial(this.platform.ads, this.platform.log, unitId, loaded, () => this._interstitialPacing.closed());
+  }
+
+  private offerFirstInterstitial(): void {
+    offerInterstitial(this.platform.ads, this.platform.log, this._interstitialAd);
   }
 
   /** The once-per-rebuild work, run after each commit of the screen and only once for it. */
   didRebuild(commit: object): void {
     if (commit === this.lastCommit) return;
     this.lastCommit = commit;
-    const { ads, log } = this.platform;
-    offerInterstitial(ads, log, this._interstitialAd);
+    if (this._interstitialPacing.firstOnRebuild()) this.offerFirstInterstitial();
+    const { log } = this.platform;
     startDetached(log, () => this._adHelper.fullBannerAd().then((ad) => this._bannerSlot.deliver(ad)));
   }
 
-  /** The system back control: offers the second interstitial and never leaves the screen. */
+  /** The system back control: offers the second interstitial, as the placement allows, and never leaves the screen. */
   _onBackAction = (): boolean => {
-    offerInterstitial(this.platform.ads, this.platform.log, this._interstitialAd2);
+    if (this._interstitialPacing.back()) offerInterstitial(this.platform.ads, this.platform.log, this._interstitialAd2);
     return false;
   };
 

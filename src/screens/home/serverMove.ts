@@ -1,5 +1,5 @@
 import { VpnState } from '../../platform/vpn/vpnState';
-import { serverName } from './serverCatalogue';
+import { connectGateway, serverName } from './serverCatalogue';
 import type { ServerRecord } from './serverRecord';
 import { shownName } from './shownName';
 
@@ -16,6 +16,16 @@ export type Move = 'none' | 'waiting' | 'leaving';
  * "Tap to Connect" in between.
  */
 export type MoveStep = { move: Move; send?: 'disconnect' | 'connect'; hold?: true };
+
+/**
+ * The gateways a move compares: the one the tunnel was last asked to start on (undefined
+ * when the app did not start it) and the selected entry's; an entry without one dials the build's.
+ */
+export type MoveGateways = [tunnel: string | undefined, selected: string];
+
+export function moveGateways(tunnel: ServerRecord | null, selected: ServerRecord, build: string): MoveGateways {
+  return [tunnel === null ? undefined : connectGateway(tunnel, build), connectGateway(selected, build)];
+}
 
 /**
  * A pick of the entry whose gateway is `picked`. `tunnel` is the gateway the running or
