@@ -7,7 +7,10 @@ import { Text } from 'react-native';
 import { renderApp } from '../../../../test/renderApp';
 import { flushUi } from '../../../../test/settle';
 import { createMemoryAssetReader } from '../../../platform/assets/memoryAssetReader';
+import type { FailureCause } from '../../../platform/vpn/failureCause';
 import { VpnState } from '../../../platform/vpn/vpnState';
+import type { WaitingReason } from '../../../platform/vpn/waitingReason';
+import { type AttemptFields, followAttempt } from '../connecting';
 
 const { disconnected, connecting, connected, disconnecting, error } = VpnState;
 
@@ -174,5 +177,85 @@ describe('the notice while Android brings a tunnel back', () => {
     app.report(connecting);
     await flushUi();
     expect(bar()).toBeNull();
+  });
+});
+
+describe('a report through an attempt', () => {
+  const attempt = (overrides: Partial<AttemptFields> = {}): AttemptFields => ({
+    _vpnState: connecting,
+    _pendingRequest: null,
+    _failureCause: null,
+    _waiting: null,
+    _cancelled: false,
+    ...overrides,
+  });
+  type Row = [string, Partial<AttemptFields>, VpnState, FailureCause?, WaitingReason?];
+  it.each<[...Row, FailureCause | undefined, Partial<AttemptFields>]>([
+    ['tells an error’s cause', {}, error, 'timed_out', undefined, 'timed_out', { _cancelled: false }],
+    ['tells none after a cancel', { _cancelled: true }, error, 'timed_out', undefined, undefined, { _cancelled: true }],
+    [
+      'keeps the cancel through disconnecting',
+      { _cancelled: true },
+      disconnecting,
+      undefined,
+      undefined,
+      undefined,
+      {
+        _cancelled: true,
+      },
+    ],
+    [
+      'ends the cancel once disconnected',
+      { _cancelled: true },
+      disconnected,
+      undefined,
+      undefined,
+      undefined,
+      {
+        _cancelled: false,
+      },
+    ],
+    [
+      'ends the cancel once up after all',
+      { _cancelled: true },
+      connected,
+      undefined,
+      undefined,
+      undefined,
+      {
+        _cancelled: false,
+      },
+    ],
+    [
+      'starts a notice, and drops an earlier failure',
+      { _failureCause: 'auth_failed' },
+      connecting,
+      undefined,
+      'network_lost',
+      undefined,
+      { _waiting: 'network_lost', _failureCause: null },
+    ],
+    [
+      'ends the notice with a connecting report that says nothing of it',
+      { _waiting: 'network_lost' },
+      connecting,
+      undefined,
+      undefined,
+      undefined,
+      { _waiting: null },
+    ],
+    [
+      'ends the notice with any other state',
+      { _waiting: 'gateway_unreachable' },
+      disconnecting,
+      undefined,
+      undefined,
+      undefined,
+      { _waiting: null },
+    ],
+  ])('%s', (_, before, state, cause, waiting, told, after) => {
+    const fields = attempt(before);
+    expect(followAttempt(fields, state, cause, waiting)).toBe(told);
+    expect(fields).toMatchObject(after);
   });
 });
