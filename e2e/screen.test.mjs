@@ -183,6 +183,25 @@ describe('the screen in the web preview', () => {
     assert.equal(await page.getByRole('region', { name: 'Advertisement' }).count(), 1);
   });
 
+  // 200% zoom halves the window a page has: a 360×800 phone is 180×400, a 412×915 one 206×457.
+  for (const viewport of [
+    { width: 180, height: 400 },
+    { width: 206, height: 457 },
+  ]) {
+    it(`wraps the title rather than cutting it short in a ${viewport.width}×${viewport.height} window (200% zoom)`, async () => {
+      const { page } = await preview.open('?sim=manual', { viewport });
+      const title = await page.getByRole('heading', { level: 1 }).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const bar = element.closest('header').getBoundingClientRect();
+        return {
+          cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+          inBar: box.top >= bar.top - 0.5 && box.bottom <= bar.bottom + 0.5,
+        };
+      });
+      assert.deepEqual(title, { cut: false, inBar: true });
+    });
+  }
+
   it('draws the whole screen on the theme background', async () => {
     const { page } = await preview.open('?sim=manual');
     const colours = await page.evaluate(() => {
