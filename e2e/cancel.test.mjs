@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { usePreview, waitUntil } from './harness.mjs';
+import { closeInterstitial, usePreview, waitUntil } from './harness.mjs';
 
 const control = (page) => page.getByTestId('connect-control');
 const cancel = (page) => page.getByRole('button', { name: 'Cancel' });
@@ -9,13 +9,6 @@ const bar = (page) => page.getByRole('region', { name: 'Connection problem' });
 const vpnOps = (page) =>
   page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op).filter((op) => op !== 'prepare'));
 const isFocused = (locator) => locator.evaluate((element) => element === document.activeElement);
-
-/** Closes the first interstitial, which covers the screen on its own in auto mode. */
-async function closeInterstitial(page) {
-  await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-}
 
 /** Records every caption the control takes from now on, and every text its status region is handed. */
 function recordScreen(page) {

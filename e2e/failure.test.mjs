@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadBanners, showFailure, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import {
+  artifactsDir,
+  closeInterstitial,
+  loadBanners,
+  showFailure,
+  usePreview,
+  waitForCatalogue,
+  waitUntil,
+} from './harness.mjs';
 
 // Each cause the gateway can report, the sentence the person reads for it and the way out beside Dismiss.
 const causes = {
@@ -39,13 +47,6 @@ const bar = (page) => page.getByRole('region', { name: 'Connection problem' });
 const barButtons = (page) => bar(page).getByRole('button').allInnerTexts();
 const vpnOps = (page) =>
   page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op).filter((op) => op !== 'prepare'));
-
-/** Closes the first interstitial, which covers the screen on its own in auto mode. */
-async function closeInterstitial(page) {
-  await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-}
 
 /** Settles every banner load asked for so far and waits for the test banner. */
 async function showBanner(page) {

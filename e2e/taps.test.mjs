@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { showFailure, usePreview, waitForCatalogue } from './harness.mjs';
+import { closeInterstitial, showFailure, usePreview, waitForCatalogue } from './harness.mjs';
 
 const control = (page) => page.getByTestId('connect-control');
 const vpnOps = (page) =>
@@ -67,9 +67,7 @@ describe('a key held down acts once', () => {
 
   it('sends one connect for Enter held on the control for 4 s while the gateway answers', async () => {
     const { page } = await preview.open();
-    await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
-    await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await closeInterstitial(page);
     await control(page).focus();
     // The simulated gateway answers connecting, then connected, 0.7 s apart, while the key is held.
     const releaseAt = Date.now() + 4000;
