@@ -241,6 +241,21 @@ describe('the reason a connect failed, in the web preview', () => {
     });
   }
 
+  it('at 200% zoom of a 412×915 phone (206×457) scrolls the control the bar is about back into view', async () => {
+    const { page } = await preview.open('?sim=manual', { viewport: { width: 206, height: 457 } });
+    await waitForCatalogue(page);
+    await control(page).click();
+    // Scrolled past it, as a person reading on would be, when the attempt fails.
+    await page.getByRole('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await showFailure(page, 'gateway_unreachable');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const { 'connect control': shown, body } = await boxesOf(page);
+    assert.ok(
+      shown.y >= body.y - 0.5 && shown.bottom <= body.bottom + 0.5,
+      `the control (${shown.y}…${shown.bottom}) lies within the body (${body.y}…${body.bottom})`,
+    );
+  });
+
   it('opens the system VPN settings from the bar, by keyboard, and keeps the reason shown', async () => {
     const { page } = await preview.open('?sim=manual');
     for (const cause of ['other_always_on', 'permission_denied']) {

@@ -65,10 +65,12 @@ export function MyHomePage(config: MyHomePageConfig) {
   // The bar takes its room from the body; in a short window that can push the control it is
   // about out of sight, so the body scrolls back to the control when a bar comes or the window turns.
   const body = useRef<ScrollView>(null);
+  // Where the controls' pane lies in the body, and the control's line in that pane.
+  const paneTop = useRef(0);
   const controlTop = useRef(0);
   const failed = problem !== null;
   useEffect(() => {
-    if (failed) body.current?.scrollTo({ y: controlTop.current, animated: false });
+    if (failed) body.current?.scrollTo({ y: paneTop.current + controlTop.current, animated: false });
   }, [failed, width, height]);
 
   // The app draws edge to edge: the app bar keeps clear of the status bar and of a cutout at
@@ -156,7 +158,12 @@ export function MyHomePage(config: MyHomePageConfig) {
           </View>
           {twoPanes ? bar : null}
         </View>
-        <View style={twoPanes ? styles.endPane : styles.stack}>{controls}</View>
+        <View
+          style={twoPanes ? styles.endPane : styles.stack}
+          onLayout={(event) => (paneTop.current = event.nativeEvent.layout.y)}
+        >
+          {controls}
+        </View>
       </ScrollView>
       {/* Below the body, above the banner: in every window it covers neither. */}
       {twoPanes ? null : <View style={sides}>{bar}</View>}
