@@ -195,4 +195,21 @@ describe('the screen in a window shorter than it is wide', () => {
       });
     }
   }
+
+  it('keeps keyboard focus on the bar’s action and on the selector when the window turns either way', async () => {
+    const upright = { width: 412, height: 915 };
+    const page = await openWithBanner(preview, '?sim=manual', upright);
+    await failedConnect(page);
+    const isFocused = (locator) => locator.evaluate((element) => element === document.activeElement);
+    for (const target of [
+      page.getByRole('button', { name: 'Open settings' }),
+      page.getByRole('combobox', { name: 'Server location' }),
+    ]) {
+      await target.focus();
+      await turn(page, turned(upright));
+      assert.ok(await isFocused(target), 'focus stays once turned');
+      await turn(page, upright);
+      assert.ok(await isFocused(target), 'focus stays once turned back');
+    }
+  });
 });

@@ -82,6 +82,8 @@ export function MyHomePage(config: MyHomePageConfig) {
   // A window shorter than it is wide (a phone turned) has the room across, not down: the
   // shield and the welcome go to one pane, the controls to the other, each wholly in view.
   const twoPanes = width > height;
+  // The start pane's share of the room between the sides; the bar, over its foot, takes the same width.
+  const startWidth = ((width - insets.left - insets.right - 2 * PANE_PADDING - PANE_GAP) * 2) / 5;
   const shield = <AppIcon name="shield-outline" size={twoPanes ? 96 : 120} color={colors.onSurface} aria-hidden />;
   const welcome = (
     <Text variant="titleLarge" role="heading" aria-level={2} style={twoPanes && styles.centred}>
@@ -142,31 +144,36 @@ export function MyHomePage(config: MyHomePageConfig) {
           {openPrivacyOptions ? <PrivacyOptionsAction onPress={openPrivacyOptions} /> : null}
         </Appbar.Header>
       </View>
-      {/* Scrolls only when the window is too small for the screen at all, as at a large zoom. */}
-      <ScrollView
-        ref={body}
-        role="main"
-        style={[styles.body, sides]}
-        contentContainerStyle={twoPanes ? styles.panes : styles.column}
-      >
-        {/* The same views in either layout, so that a turn keeps each control, and focus on it. */}
-        <View style={twoPanes ? styles.startPane : styles.stack}>
-          <View style={twoPanes ? styles.brand : styles.stack}>
-            {/* In two panes the bar takes the shield's room, so that it fits beside the controls. */}
-            {twoPanes && problem !== null ? null : shield}
-            {welcome}
-          </View>
-          {twoPanes ? bar : null}
-        </View>
-        <View
-          style={twoPanes ? styles.endPane : styles.stack}
-          onLayout={(event) => (paneTop.current = event.nativeEvent.layout.y)}
+      <View style={styles.middle}>
+        {/* Scrolls only when the window is too small for the screen at all, as at a large zoom. */}
+        <ScrollView
+          ref={body}
+          role="main"
+          style={[styles.body, sides]}
+          contentContainerStyle={twoPanes ? styles.panes : styles.column}
         >
-          {controls}
+          {/* The same views in either layout, so that a turn keeps each control, and focus on it. */}
+          <View style={twoPanes ? { width: startWidth } : styles.stack}>
+            {/* In two panes the bar takes the shield's room, so that it fits beside the controls. */}
+            <View style={twoPanes ? (problem === null ? styles.brand : styles.brandAbove) : styles.stack}>
+              {twoPanes && problem !== null ? null : shield}
+              {welcome}
+            </View>
+          </View>
+          <View
+            style={twoPanes ? styles.endPane : styles.stack}
+            onLayout={(event) => (paneTop.current = event.nativeEvent.layout.y)}
+          >
+            {controls}
+          </View>
+        </ScrollView>
+        {/* Below the body, above the banner, or in two panes at the foot of the start pane: in every window it
+          covers neither the controls nor the ad. In the same place of the tree either way, so that a turn keeps
+          focus on its actions. */}
+        <View style={twoPanes ? [styles.barBeside, { left: insets.left + PANE_PADDING, width: startWidth }] : sides}>
+          {bar}
         </View>
-      </ScrollView>
-      {/* Below the body, above the banner: in every window it covers neither. */}
-      {twoPanes ? null : <View style={sides}>{bar}</View>}
+      </View>
       {/* Outside the body, so the ad never scrolls with the controls. */}
       <View role="region" aria-label="Advertisement" style={[styles.advert, sides]}>
         <BannerSlot slot={state._bannerSlot} ads={platform.ads} />
@@ -177,6 +184,10 @@ export function MyHomePage(config: MyHomePageConfig) {
     </View>
   );
 }
+
+/** The room at the sides of the two panes, and between them. */
+const PANE_PADDING = 16;
+const PANE_GAP = 16;
 
 /** The way out a connection problem offers: a failure's, or Disconnect while the server cannot be reached. */
 type BarAction = FailureAction | 'disconnect';
@@ -199,10 +210,13 @@ const styles = StyleSheet.create({
   controlLine: { alignSelf: 'stretch' },
   controlRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   controlInRow: { flex: 1 },
-  panes: { flexGrow: 1, flexDirection: 'row', gap: 16, paddingHorizontal: 16 },
-  startPane: { flex: 2 },
+  middle: { flex: 1 },
+  panes: { flexGrow: 1, flexDirection: 'row', gap: PANE_GAP, paddingHorizontal: PANE_PADDING },
   brand: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  endPane: { flex: 3, justifyContent: 'center' },
+  // With the bar below it: at the top of the pane.
+  brandAbove: { alignItems: 'center', paddingTop: 16 },
+  endPane: { flex: 1, justifyContent: 'center' },
+  barBeside: { position: 'absolute', bottom: 0 },
   centred: { textAlign: 'center' },
   advert: { alignSelf: 'stretch' },
 });
