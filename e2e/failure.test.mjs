@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, loadBanners, showFailure, usePreview, waitForCatalogue, waitUntil } from './harness.mjs';
+import {
+  artifactsDir,
+  closeInterstitial,
+  loadBanners,
+  showFailure,
+  usePreview,
+  waitForCatalogue,
+  waitUntil,
+} from './harness.mjs';
 
 // Each cause the gateway can report, the sentence the person reads for it and the way out beside Dismiss.
 const causes = {
@@ -39,13 +47,6 @@ const bar = (page) => page.getByRole('region', { name: 'Connection problem' });
 const barButtons = (page) => bar(page).getByRole('button').allInnerTexts();
 const vpnOps = (page) =>
   page.evaluate(() => window.simulator.vpn.requests.map((r) => r.op).filter((op) => op !== 'prepare'));
-
-/** Closes the first interstitial, which covers the screen on its own in auto mode. */
-async function closeInterstitial(page) {
-  await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-}
 
 /** Settles every banner load asked for so far and waits for the test banner. */
 async function showBanner(page) {
@@ -190,7 +191,17 @@ describe('the reason a connect failed, in the web preview', () => {
         for (const scroll of ['top', 'bottom']) {
           await main.evaluate((element, to) => element.scrollTo(0, to === 'top' ? 0 : element.scrollHeight), scroll);
           const { bar: barBox, body, ...others } = await boxesOf(page);
-          assert.ok(barBox.y >= body.bottom - 0.5, `${cause}: the bar lies below the body, scrolled to the ${scroll}`);
+          // Upright the bar lies below the body; in a window shorter than it is wide, in the pane beside the controls.
+          if (viewport.width <= viewport.height)
+            assert.ok(
+              barBox.y >= body.bottom - 0.5,
+              `${cause}: the bar lies below the body, scrolled to the ${scroll}`,
+            );
+          else
+            assert.ok(
+              barBox.right <= others['connect control'].x + 0.5,
+              `${cause}: the bar lies beside the controls, scrolled to the ${scroll}`,
+            );
           const { banner, ...inBody } = others;
           const shown = {
             banner,
@@ -239,6 +250,21 @@ describe('the reason a connect failed, in the web preview', () => {
       await assertControlShown('after the window turns');
     });
   }
+
+  it('at 200% zoom of a 412×915 phone (206×457) scrolls the control the bar is about back into view', async () => {
+    const { page } = await preview.open('?sim=manual', { viewport: { width: 206, height: 457 } });
+    await waitForCatalogue(page);
+    await control(page).click();
+    // Scrolled past it, as a person reading on would be, when the attempt fails.
+    await page.getByRole('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await showFailure(page, 'gateway_unreachable');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const { 'connect control': shown, body } = await boxesOf(page);
+    assert.ok(
+      shown.y >= body.y - 0.5 && shown.bottom <= body.bottom + 0.5,
+      `the control (${shown.y}…${shown.bottom}) lies within the body (${body.y}…${body.bottom})`,
+    );
+  });
 
   it('opens the system VPN settings from the bar, by keyboard, and keeps the reason shown', async () => {
     const { page } = await preview.open('?sim=manual');

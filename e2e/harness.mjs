@@ -43,6 +43,13 @@ export function usePreview() {
   return { open: (...args) => started.open(...args) };
 }
 
+/** Closes the first interstitial, which covers the screen on its own in auto mode. */
+export async function closeInterstitial(page) {
+  await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
 /** Reports a failed connect with that cause (manual mode) and waits until its bar has faded in. */
 export async function showFailure(page, cause) {
   await page.evaluate((failure) => window.simulator.vpn.report(4, failure), cause);

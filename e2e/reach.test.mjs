@@ -75,6 +75,13 @@ describe('the screen by touch, keyboard and screen reader', () => {
     await check('with a failure and Try again shown');
     await showFailure(page, 'other_always_on');
     await check('with a failure and Open settings shown');
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await page.evaluate(() => window.simulator.vpn.report(1));
+    await page.getByRole('button', { name: 'Cancel' }).waitFor();
+    await check('while connecting, with Cancel');
+    await page.evaluate(() => window.simulator.vpn.outage('gateway_unreachable'));
+    await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    await check('with the notice that the server cannot be reached');
     await loadInterstitial(page, 0);
     await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
     await check('with the interstitial shown');
@@ -86,6 +93,8 @@ describe('the screen by touch, keyboard and screen reader', () => {
       'button "Try again"',
       'button "Open settings"',
       'button "Dismiss"',
+      'button "Cancel"',
+      'button "Disconnect"',
       'button "Close"',
     ]) {
       assert.ok(

@@ -65,9 +65,21 @@ const states = {
       .and(page.locator('[aria-busy=true]'))
       .waitFor();
   },
-  connecting: async (page) => {
+  'connecting, with Cancel': async (page) => {
     await page.evaluate(() => window.simulator.vpn.report(1));
     await page.getByRole('button', { name: 'Connecting', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).waitFor();
+  },
+  'the notice that the server cannot be reached, Disconnect in it': async (page) => {
+    await page.evaluate(() => window.simulator.vpn.outage('gateway_unreachable'));
+    await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+  },
+  'the notice that the phone is offline': async (page) => {
+    await page.evaluate(() => window.simulator.vpn.outage('network_lost'));
+    await page
+      .getByRole('region', { name: 'Connection problem' })
+      .getByText(/This phone is offline/)
+      .waitFor();
   },
   disconnecting: async (page) => {
     await page.evaluate(() => window.simulator.vpn.report(3));
@@ -100,7 +112,7 @@ async function sectionBoxes(page) {
     const measured = {};
     for (const [name, selector] of Object.entries(selectors)) {
       const rect = document.querySelector(selector)?.getBoundingClientRect();
-      measured[name] = rect ? { y: rect.y, height: rect.height } : null;
+      measured[name] = rect ? { x: rect.x, width: rect.width, y: rect.y, height: rect.height } : null;
     }
     return measured;
   }, sections);
@@ -108,7 +120,20 @@ async function sectionBoxes(page) {
   return boxes;
 }
 
-function assertStacked({ 'app bar': appBar, body, banner, ...inBody }) {
+/** Each section's bottom lies at or above the next one's top. */
+function assertColumn(sections) {
+  for (let i = 1; i < sections.length; i++) {
+    const [above, a] = sections[i - 1];
+    const [below, b] = sections[i];
+    assert.ok(a.y + a.height <= b.y + 0.5, `${above} (bottom ${a.y + a.height}) overlaps ${below} (top ${b.y})`);
+  }
+}
+
+/**
+ * The app bar, the body and the banner one below the other. In the body, one column upright;
+ * in a window shorter than it is wide, two panes: the shield and the welcome, then the controls.
+ */
+function assertStacked({ 'app bar': appBar, body, banner, ...inBody }, { panes = false } = {}) {
   assert.ok(appBar.y + appBar.height <= body.y + 0.5, 'the body starts below the app bar');
   // The banner is no part of the body: it lies below it, a clear gap away, wherever the body is scrolled.
   assert.ok(
@@ -116,11 +141,20 @@ function assertStacked({ 'app bar': appBar, body, banner, ...inBody }) {
     `the banner (top ${banner.y}) keeps a gap below the body (bottom ${body.y + body.height})`,
   );
   const entries = Object.entries(inBody);
-  for (let i = 1; i < entries.length; i++) {
-    const [above, a] = entries[i - 1];
-    const [below, b] = entries[i];
-    assert.ok(a.y + a.height <= b.y + 0.5, `${above} (bottom ${a.y + a.height}) overlaps ${below} (top ${b.y})`);
+  if (!panes) {
+    assertColumn(entries);
+    return;
   }
+  const start = entries.filter(([name]) => name === 'shield' || name === 'welcome');
+  const end = entries.filter(([name]) => name !== 'shield' && name !== 'welcome');
+  assertColumn(start);
+  assertColumn(end);
+  const startRight = Math.max(...start.map(([, box]) => box.x + box.width));
+  const endLeft = Math.min(...end.map(([, box]) => box.x));
+  assert.ok(
+    startRight <= endLeft + 0.5,
+    `the start pane (right ${startRight}) overlaps the controls (left ${endLeft})`,
+  );
 }
 
 describe('the screen in the web preview', () => {
@@ -149,6 +183,25 @@ describe('the screen in the web preview', () => {
     assert.equal(await page.getByRole('region', { name: 'Advertisement' }).count(), 1);
   });
 
+  // 200% zoom halves the window a page has: a 360×800 phone is 180×400, a 412×915 one 206×457.
+  for (const viewport of [
+    { width: 180, height: 400 },
+    { width: 206, height: 457 },
+  ]) {
+    it(`wraps the title rather than cutting it short in a ${viewport.width}×${viewport.height} window (200% zoom)`, async () => {
+      const { page } = await preview.open('?sim=manual', { viewport });
+      const title = await page.getByRole('heading', { level: 1 }).evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const bar = element.closest('header').getBoundingClientRect();
+        return {
+          cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+          inBar: box.top >= bar.top - 0.5 && box.bottom <= bar.bottom + 0.5,
+        };
+      });
+      assert.deepEqual(title, { cut: false, inBar: true });
+    });
+  }
+
   it('draws the whole screen on the theme background', async () => {
     const { page } = await preview.open('?sim=manual');
     const colours = await page.evaluate(() => {
@@ -169,40 +222,18 @@ describe('the screen in the web preview', () => {
     assert.deepEqual(colours, { appBar: themeBackground, body: themeBackground, belowBody: themeBackground });
   });
 
-  for (const viewport of phones) {
+  for (const viewport of [...phones, ...landscapes]) {
     it(`keeps the banner at the bottom of a ${viewport.width}×${viewport.height} window without scrolling`, async () => {
-      const { page } = await preview.open('?sim=manual', { viewport });
-      await showBanner(page);
-      const boxes = await sectionBoxes(page);
-      assertStacked(boxes);
-      assert.equal(Math.round(boxes.banner.y + boxes.banner.height), viewport.height);
-      const scrolls = await page.getByRole('main').evaluate((main) => main.scrollHeight > main.clientHeight);
-      assert.equal(scrolls, false);
-    });
-  }
-
-  for (const viewport of landscapes) {
-    it(`scrolls the body in landscape ${viewport.width}×${viewport.height} while the banner stays at the bottom`, async () => {
       const { page } = await preview.open('?sim=manual', { viewport });
       await waitForCatalogue(page);
       await showBanner(page);
-      const main = page.getByRole('main');
-      assert.ok(await main.evaluate((element) => element.scrollHeight > element.clientHeight), 'the body scrolls');
-      const bannerAtRest = (await sectionBoxes(page)).banner;
-      assert.equal(Math.round(bannerAtRest.y + bannerAtRest.height), viewport.height);
-      // Scrolled or not, the sections follow one another without overlapping, and the banner does not move.
-      assertStacked(await sectionBoxes(page));
-      await page.locator(selectorRoot).scrollIntoViewIfNeeded();
       const boxes = await sectionBoxes(page);
-      assertStacked(boxes);
-      const { body, selector, banner } = boxes;
-      assert.ok(
-        selector.y >= body.y - 0.5 && selector.y + selector.height <= body.y + body.height + 0.5,
-        'selector fully in view',
-      );
-      assert.deepEqual(banner, bannerAtRest);
-      await page.screenshot({ path: `${artifactsDir}/landscape-bottom-${viewport.width}.png` });
-      // What is in reach works: the selector opens from there.
+      assertStacked(boxes, { panes: viewport.width > viewport.height });
+      assert.equal(Math.round(boxes.banner.y + boxes.banner.height), viewport.height);
+      const scrolls = await page.getByRole('main').evaluate((main) => main.scrollHeight > main.clientHeight);
+      assert.equal(scrolls, false);
+      await page.screenshot({ path: `${artifactsDir}/banner-at-bottom-${viewport.width}x${viewport.height}.png` });
+      // What is in view works: the selector opens from there.
       await page.locator(selectorRoot).click();
       await page.getByRole('option').first().waitFor();
     });
@@ -242,7 +273,7 @@ describe('the screen in the web preview', () => {
       };
       await shown(from);
       await turn(to, 'a banner for the turned window');
-      assertStacked(await sectionBoxes(page));
+      assertStacked(await sectionBoxes(page), { panes: to.width > to.height });
       await turn(from, 'a banner for the window turned back');
     });
   }

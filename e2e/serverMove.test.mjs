@@ -2,17 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { axeViolations, describeViolations } from './axe.mjs';
-import { artifactsDir, usePreview, waitForCatalogue } from './harness.mjs';
+import { artifactsDir, closeInterstitial, usePreview, waitForCatalogue } from './harness.mjs';
 
 const selector = (page) => page.getByRole('combobox', { name: 'Server location' });
 const helper = (page) => page.getByTestId('server-selector-helper');
-
-/** Closes the first interstitial, which covers the screen on its own in auto mode. */
-async function closeInterstitial(page) {
-  await page.getByRole('dialog', { name: 'Test interstitial ad' }).waitFor();
-  await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByRole('dialog').waitFor({ state: 'detached' });
-}
 
 /** Records each text the connect control's polite region takes from now on: one entry per announcement. */
 function recordAnnouncements(page) {

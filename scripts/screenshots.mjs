@@ -1,4 +1,4 @@
-// Pictures of the screen at 412×915 for the README, taken from the web preview in
+// Pictures of the screen at 412×915 (and one turned, at 800×360) for the README, taken from the web preview in
 // manual mode so that every state is one the script asks for.
 //   node scripts/screenshots.mjs [--no-build]     (npm run screenshots; --no-build takes dist/web)
 import { mkdirSync } from 'node:fs';
@@ -37,8 +37,8 @@ mkdirSync(outDir, { recursive: true });
 const preview = await startPreview({ dir: build.dir });
 
 /** A page of the preview with the catalogue read and the banner shown; `report(code)` drives its tunnel. */
-async function openScreen(query) {
-  const { page } = await preview.open(`?sim=manual${query}`);
+async function openScreen(query, viewport) {
+  const { page } = await preview.open(`?sim=manual${query}`, viewport && { viewport });
   const report = (code) => page.evaluate((value) => window.simulator.vpn.report(value), code);
   const shoot = async (name) => {
     await page.evaluate(() => document.fonts.ready);
@@ -110,6 +110,16 @@ try {
   await gateways.page.getByText('Connected to Japan', { exact: true }).waitFor();
   await stillImage(gateways.page.getByTestId('connect-control'));
   await gateways.shoot('connected-to-japan');
+
+  // A phone turned, while Android brings back a tunnel whose server does not answer: two panes.
+  const turned = await openScreen('&lockdown=1&catalogue=gateways', { width: 800, height: 360 });
+  await turned.page.getByRole('button', { name: 'Tap to Connect', exact: true }).press('Enter');
+  await turned.page.evaluate(() => document.activeElement.blur());
+  await connect(turned);
+  await turned.page.evaluate(() => window.simulator.vpn.outage('gateway_unreachable'));
+  await settled(turned.page.getByRole('region', { name: 'Connection problem' }));
+  await stillImage(turned.page.getByTestId('connect-control'));
+  await turned.shoot('landscape-outage');
 } finally {
   await preview.close();
   build.remove();

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { Modal, Platform, type StyleProp, View, type ViewStyle } from 'react-native';
+import { Modal, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { useInertBackground } from './inertBackground';
 import { webOnly } from './webProps';
@@ -15,23 +15,6 @@ type Props = {
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 };
-
-type HeldKey = { nativeEvent: { key: string; repeat?: boolean }; preventDefault(): void };
-
-/**
- * Whether a key press is the repeat of Enter or Space held down: a key that opened the dialog
- * and is still held must not go on to press the action that focus has just moved to.
- */
-function isHeldActivation({ key, repeat }: { key: string; repeat?: boolean }): boolean {
-  return repeat === true && (key === 'Enter' || key === ' ');
-}
-
-function swallowHeldActivation(event: HeldKey): void {
-  if (isHeldActivation(event.nativeEvent)) event.preventDefault();
-}
-
-// On the web, before the focused button turns the key into a press.
-const webKeyGuard = Platform.OS === 'web' ? { onKeyDownCapture: swallowHeldActivation } : {};
 
 /** A modal dialog over the whole window; on the web the page behind it is inert while it is up. */
 export function ModalLayer({ label, describedBy, testID, onRequestClose, style, children }: Props) {
@@ -49,7 +32,7 @@ export function ModalLayer({ label, describedBy, testID, onRequestClose, style, 
       aria-label={label}
       {...webOnly({ 'aria-describedby': describedBy })}
     >
-      <View ref={layer} style={style} {...webKeyGuard}>
+      <View ref={layer} style={style}>
         {children}
       </View>
     </Modal>

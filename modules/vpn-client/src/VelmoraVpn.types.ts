@@ -1,7 +1,10 @@
 import type { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT } from './events';
 
-/** A tunnel state change as the module sends it: a code, and with an error its cause; both checked by whoever decodes them. */
-type StateChangedEvent = { state: unknown; cause?: unknown };
+/**
+ * A tunnel state change as the module sends it: a code, with an error its cause, and with connecting, while a tunnel
+ * that was up is being brought back, why nothing flows meanwhile (`waiting`); all checked by whoever decodes them.
+ */
+type StateChangedEvent = { state: unknown; cause?: unknown; waiting?: unknown };
 
 /** Android's always-on and lockdown flags for this app's profile, as the module sends them; checked by whoever decodes them. */
 type AlwaysOnChangedEvent = { alwaysOn: unknown; lockdown: unknown };

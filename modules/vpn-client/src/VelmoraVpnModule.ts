@@ -21,6 +21,14 @@ export const FAILURE_CAUSES = [
 
 export type FailureCause = (typeof FAILURE_CAUSES)[number];
 
+/**
+ * Why a tunnel that was up carries nothing while Android brings it back: the `waiting` the module
+ * may send with connecting, named as the failure cause it would be if Android gave up.
+ */
+export const WAITING_REASONS = ['network_lost', 'gateway_unreachable'] as const satisfies readonly FailureCause[];
+
+export type WaitingReason = (typeof WAITING_REASONS)[number];
+
 function linkedModule(): VelmoraVpnNativeModule | null {
   return requireOptionalNativeModule<VelmoraVpnNativeModule>(NATIVE_MODULE_NAME);
 }

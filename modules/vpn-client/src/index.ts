@@ -6,4 +6,6 @@ export {
   nativeVpnAccount,
   VpnBridgeError,
   VpnModuleMissingError,
+  WAITING_REASONS,
+  type WaitingReason,
 } from './VelmoraVpnModule';

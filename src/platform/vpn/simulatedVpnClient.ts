@@ -4,11 +4,15 @@ import { FAILURE_CAUSES, type FailureCause } from './failureCause';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';
 import { VpnState } from './vpnState';
+import type { WaitingReason } from './waitingReason';
 
 export type VpnRequest =
   | { op: 'prepare'; args: [] }
   | { op: 'connect'; args: [profileName: string, server: string, username: string, password: string] }
   | { op: 'disconnect'; args: [] };
+
+/** One report the simulated gateway plays: a state, with an error its cause, with connecting a waiting reason. */
+type SimulatedReport = [state: VpnState, cause?: FailureCause, waiting?: WaitingReason];
 
 export type SimulationMode = 'auto' | 'manual';
 
@@ -24,6 +28,11 @@ export type SimulatedVpnOptions = {
   stepMs?: number;
   /** In auto mode, every connect fails with this cause, whatever the account. */
   failWith?: FailureCause | null;
+  /**
+   * In auto mode, every tunnel that comes up loses its way one step later: connecting, waiting
+   * for this reason, until a disconnect.
+   */
+  outage?: WaitingReason | null;
   /** How the simulated phone holds the profile, reported to the first listener as the module does (API 33+); none reports nothing. */
   alwaysOn?: AlwaysOn;
 };
@@ -31,8 +40,13 @@ export type SimulatedVpnOptions = {
 export interface SimulatedVpnClient extends VpnClient {
   /** Every request the app made, in order. */
   readonly requests: VpnRequest[];
-  /** Delivers one raw state report, valid or not, as the facility would; an error may carry a cause. */
-  report(code: unknown, cause?: unknown): void;
+  /**
+   * Delivers one raw state report, valid or not, as the facility would; an error may carry a
+   * cause, connecting a waiting reason.
+   */
+  report(code: unknown, cause?: unknown, waiting?: unknown): void;
+  /** The tunnel that was up carries nothing while Android brings it back: connecting, for this reason. */
+  outage(reason: WaitingReason): void;
   /** From now on every connect fails with this cause (auto mode); null lets them through again. */
   failWith(cause: FailureCause | null): void;
   /** Delivers one raw always-on report, valid or not, as the module would. */
@@ -64,14 +78,27 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
     if (flags) emit(flags);
   });
 
-  const play = (codes: VpnState[], cause?: FailureCause) => {
+  const outage = options.outage ?? null;
+  // The reports still to come of the request played last.
+  let scheduled: ReturnType<typeof setTimeout>[] = [];
+  const play = (reports: SimulatedReport[]) => {
     if (mode !== 'auto') return;
-    codes.forEach((code, index) => setTimeout(() => source.emit(code, cause), stepMs * (index + 1)));
+    scheduled = reports.map(([code, cause, waiting], index) =>
+      setTimeout(() => source.emit(code, cause, waiting), stepMs * (index + 1)),
+    );
+  };
+  // As on Android, a stop ends an attempt under way: what it still had to report never comes.
+  const stopPlaying = () => {
+    scheduled.forEach(clearTimeout);
+    scheduled = [];
   };
 
   return {
     requests,
     report: source.emit,
+    outage(reason) {
+      source.emit(VpnState.connecting, undefined, reason);
+    },
     reportAlwaysOn(report) {
       // A valid report is what the simulated phone holds from now on, for a later first listener too.
       flags = decodeAlwaysOn(report) ?? flags;
@@ -90,12 +117,14 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
     async connectIkev2Eap(profileName, server, username, password) {
       requests.push({ op: 'connect', args: [profileName, server, username, password] });
       const cause = failure ?? (username === account.username && password === account.password ? null : 'auth_failed');
-      if (cause === null) play([VpnState.connecting, VpnState.connected]);
-      else play([VpnState.connecting, VpnState.error, VpnState.disconnected], cause);
+      if (cause !== null) play([[VpnState.connecting], [VpnState.error, cause], [VpnState.disconnected]]);
+      else if (outage === null) play([[VpnState.connecting], [VpnState.connected]]);
+      else play([[VpnState.connecting], [VpnState.connected], [VpnState.connecting, undefined, outage]]);
     },
     async disconnect() {
       requests.push({ op: 'disconnect', args: [] });
-      play([VpnState.disconnecting, VpnState.disconnected]);
+      stopPlaying();
+      play([[VpnState.disconnecting], [VpnState.disconnected]]);
     },
   };
 }

@@ -4,14 +4,20 @@ import { decodeFailureCause, type FailureCause } from './failureCause';
 import { createInvalidReportLog } from './invalidReportLog';
 import type { VpnStateStream } from './VpnClient.types';
 import { InvalidVpnStateError, isVpnState, VpnState } from './vpnState';
+import { decodeWaiting, type WaitingReason } from './waitingReason';
 
 /** A decoded report; an invalid one makes its error only when someone asks for it. */
-type Report = { ok: true; state: VpnState; cause?: FailureCause } | { ok: false; error: () => InvalidVpnStateError };
+type Report =
+  | { ok: true; state: VpnState; cause?: FailureCause; waiting?: WaitingReason }
+  | { ok: false; error: () => InvalidVpnStateError };
 
 type StateStreamSource = {
   stream: VpnStateStream;
-  /** Hands one raw report of the facility to every listener, decoded; `cause` counts only with an error. */
-  emit(report: unknown, cause?: unknown): void;
+  /**
+   * Hands one raw report of the facility to every listener, decoded; `cause` counts only with an
+   * error, `waiting` only with connecting.
+   */
+  emit(report: unknown, cause?: unknown, waiting?: unknown): void;
 };
 
 export { INVALID_SUMMARY_MS } from './invalidReportLog';
@@ -32,18 +38,21 @@ export function createStateStream(log: Pick<ConsoleLog, 'line' | 'uncaught'>): S
     stream: {
       listen(onData, onError): Subscription {
         return listeners.add((report) => {
-          if (report.ok) onData(report.state, report.cause);
+          if (report.ok) onData(report.state, report.cause, report.waiting);
           else if (onError) onError(report.error());
           else invalidReport(report);
         });
       },
     },
-    emit(raw, rawCause) {
+    emit(raw, rawCause, rawWaiting) {
       if (isVpnState(raw)) {
+        const waiting = decodeWaiting(raw, rawWaiting);
         listeners.emit(
           raw === VpnState.error
             ? { ok: true, state: raw, cause: decodeFailureCause(rawCause) }
-            : { ok: true, state: raw },
+            : waiting === undefined
+              ? { ok: true, state: raw }
+              : { ok: true, state: raw, waiting },
         );
         return;
       }

@@ -21,7 +21,7 @@ export function createVelmoraVpnClient(
       listen(onData, onError) {
         if (!subscribed) {
           subscribed = true;
-          bridge.addStateListener((event) => source.emit(event?.state, event?.cause));
+          bridge.addStateListener((event) => source.emit(event?.state, event?.cause, event?.waiting));
           bridge.addLineListener((line) => log.line(line));
         }
         return source.stream.listen(onData, onError);

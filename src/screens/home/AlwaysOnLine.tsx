@@ -14,12 +14,16 @@ function alwaysOnText({ alwaysOn, lockdown }: AlwaysOn): string | null {
  * It explains a tunnel that comes back after a stop. It is no live region: a screen
  * reader reads it with the rest of the screen.
  */
-export function AlwaysOnLine({ flags }: { flags: AlwaysOn }) {
+export function AlwaysOnLine({ flags, compact = false }: { flags: AlwaysOn; compact?: boolean }) {
   const { colors } = useTheme();
   const text = alwaysOnText(flags);
   if (text === null) return null;
   return (
-    <Text testID="always-on-line" variant="bodyMedium" style={[styles.line, { color: colors.onSurfaceVariant }]}>
+    <Text
+      testID="always-on-line"
+      variant="bodyMedium"
+      style={[styles.line, compact && styles.compactLine, { color: colors.onSurfaceVariant }]}
+    >
       {text}
     </Text>
   );
@@ -27,4 +31,5 @@ export function AlwaysOnLine({ flags }: { flags: AlwaysOn }) {
 
 const styles = StyleSheet.create({
   line: { textAlign: 'center', marginTop: -8, marginBottom: 16 },
+  compactLine: { marginTop: -4, marginBottom: 8 },
 });

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { VpnState } from '../../platform/vpn/vpnState';
@@ -35,12 +35,23 @@ type Props = {
   /** What the status beside it says instead of the caption, such as why an attempt failed. */
   announcement?: string;
   onPress: () => void;
-  /** Where the control lies in the column, as laid out. */
-  onLayout?: (event: LayoutChangeEvent) => void;
+  /** Less room above, below and within, for a window with little height. */
+  compact?: boolean;
+  /** The box's place in its line, such as its share of a row. */
+  style?: StyleProp<ViewStyle>;
   ref?: Ref<View>;
 };
 
-export function ConnectControl({ state, waiting, quiet = waiting, announcement, onPress, onLayout, ref }: Props) {
+export function ConnectControl({
+  state,
+  waiting,
+  quiet = waiting,
+  announcement,
+  compact = false,
+  onPress,
+  style,
+  ref,
+}: Props) {
   const { colors } = useTheme();
   const { ring, onFocus, onBlur } = useFocusRing();
   const { caption, borderColor } = connectControlLooks[state];
@@ -54,7 +65,6 @@ export function ConnectControl({ state, waiting, quiet = waiting, announcement, 
         ref={ref}
         testID="connect-control"
         onPress={onPress}
-        onLayout={onLayout}
         onFocus={onFocus}
         onBlur={onBlur}
         role="button"
@@ -64,9 +74,15 @@ export function ConnectControl({ state, waiting, quiet = waiting, announcement, 
         // The web has no hint: it reads a description, the text named here.
         {...webOnly({ 'aria-describedby': hint ? HINT_ID : undefined })}
         borderless
-        style={[styles.box, { borderColor }, ring && focusRingStyle(colors.primary)]}
+        style={[
+          styles.box,
+          compact && styles.compactBox,
+          style,
+          { borderColor },
+          ring && focusRingStyle(colors.primary),
+        ]}
       >
-        <View style={styles.inner}>
+        <View style={[styles.inner, compact && styles.compactInner]}>
           <Text variant="titleLarge">{caption}</Text>
           {/* Seen at once, while the facility has not answered yet; aria-busy tells a screen reader. */}
           <View style={styles.waiting} aria-hidden>
@@ -98,6 +114,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 24,
   },
+  compactBox: { marginVertical: 8 },
+  compactInner: { paddingVertical: 16 },
   // At the box's end, out of the caption's way, so the caption never moves when it comes.
   waiting: { position: 'absolute', right: 24, width: 20, height: 20 },
   described: { display: 'none' },

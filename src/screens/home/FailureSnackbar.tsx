@@ -1,27 +1,28 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text, useTheme } from 'react-native-paper';
 
-import { type FailureCause, failureSentence } from '../../platform/vpn/failureCause';
-
 /** The way out beside Dismiss. */
 export type FailureBarAction = { label: string; onPress: () => void };
 
 type Props = {
-  cause: FailureCause | null;
-  /** The action the cause offers, if any; it comes before Dismiss, which keeps its place at the end. */
+  /** What went wrong, in one sentence; no bar without one. */
+  message: string | null;
+  /** The way out the problem offers, if any; it comes before Dismiss, which keeps its place at the end. */
   action: FailureBarAction | null;
-  onDismiss: () => void;
+  /** Dismiss, for a problem that is over; a problem that lasts, such as an outage, has none. */
+  onDismiss?: () => void;
 };
 
 /**
- * Why the last attempt failed, in one sentence, until dismissed or the next attempt. It takes
- * its own place in the screen's column, between the body and the banner, so it covers neither
- * the controls nor the ad in any window. A screen reader hears the sentence from the connect
- * control's status; the bar itself is a labelled region and stays quiet.
+ * A connection problem in one sentence: why the last attempt failed, until dismissed or the
+ * next attempt, or an outage Android is riding out, while it lasts. It takes its own place,
+ * between the body and the banner, or in a short window in the pane beside the controls, so
+ * it covers neither the controls nor the ad in any window. A screen reader hears the sentence
+ * from the connect control's status; the bar itself is a labelled region and stays quiet.
  */
-export function FailureSnackbar({ cause, action, onDismiss }: Props) {
+export function FailureSnackbar({ message, action, onDismiss }: Props) {
   const { colors } = useTheme();
-  if (cause === null) return null;
+  if (message === null) return null;
   const actionColor = colors.inversePrimary;
   return (
     <View style={styles.place}>
@@ -33,7 +34,7 @@ export function FailureSnackbar({ cause, action, onDismiss }: Props) {
         style={[styles.bar, { backgroundColor: colors.inverseSurface }]}
       >
         <Text variant="bodyMedium" style={[styles.sentence, { color: colors.inverseOnSurface }]}>
-          {failureSentence(cause)}
+          {message}
         </Text>
         <View style={styles.actions}>
           {action ? (
@@ -41,9 +42,11 @@ export function FailureSnackbar({ cause, action, onDismiss }: Props) {
               {action.label}
             </Button>
           ) : null}
-          <Button mode="text" textColor={actionColor} onPress={onDismiss} contentStyle={styles.action}>
-            Dismiss
-          </Button>
+          {onDismiss ? (
+            <Button mode="text" textColor={actionColor} onPress={onDismiss} contentStyle={styles.action}>
+              Dismiss
+            </Button>
+          ) : null}
         </View>
       </Surface>
     </View>

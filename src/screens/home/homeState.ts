@@ -6,7 +6,9 @@ import { startDetached } from '../../platform/startDetached';
 import { ALWAYS_ON_OFF, type AlwaysOn } from '../../platform/vpn/alwaysOn';
 import type { FailureCause } from '../../platform/vpn/failureCause';
 import { VpnState } from '../../platform/vpn/vpnState';
+import type { WaitingReason } from '../../platform/vpn/waitingReason';
 import { BannerSlotState } from './bannerSlotState';
+import { cancelSends, followAttempt } from './connecting';
 import { InterstitialPacing, loadInterstitial, offerInterstitial } from './interstitials';
 import type { MyHomePageConfig } from './myHomePageConfig';
 import {
@@ -66,6 +68,10 @@ export class _MyHomePageState {
   _move: Move = 'none';
   /** The report a move keeps off the screen while its connect is on its way. */
   _heldReport: VpnState | null = null;
+  /** Why a tunnel being brought back carries nothing yet; null when there is nothing to tell. */
+  _waiting: WaitingReason | null = null;
+  /** The attempt was cancelled and has not ended yet. */
+  _cancelled = false;
   /** When the interstitials are offered, by the build's placement. */
   readonly _interstitialPacing: InterstitialPacing;
 
@@ -129,8 +135,9 @@ export class _MyHomePageState {
 
   // ── The tunnel ──
 
-  private readonly _onStateReport = (state: VpnState, cause?: FailureCause): void => {
+  private readonly _onStateReport = (state: VpnState, cause?: FailureCause, waiting?: WaitingReason): void => {
     const before = this._vpnState;
+    const told = followAttempt(this, state, cause, waiting);
     const [tunnel, selected] = this.gateways();
     const step = moveOnReport(state, this._move, tunnel, selected);
     // The disconnected that ends a move's stop stays off the screen while its connect goes out.
@@ -139,7 +146,7 @@ export class _MyHomePageState {
       this._pendingRequest = null;
       this.connectSelected({ heldReport: state });
     } else {
-      showReport(this, state, cause);
+      showReport(this, state, told);
       this.takeMoveStep(step);
       if (this._interstitialPacing.firstOnReport(before, state)) this.offerFirstInterstitial();
     }
@@ -163,6 +170,15 @@ export class _MyHomePageState {
     }
     this._disconnectWarning = true;
     this._markNeedsRebuild();
+  };
+
+  /** Cancel while connecting, or Disconnect on an outage's notice: stops the attempt, and a move with it. */
+  _onCancelConnect = (): void => {
+    this._interstitialPacing.tap();
+    if (!cancelSends(this)) return;
+    this._cancelled = true;
+    this._move = 'none';
+    this.toggle('disconnect');
   };
 
   _onDisconnectConfirmed = (): void => {

@@ -1,7 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ALWAYS_ON_EVENT, BRIDGE_ERRORS, FAILURE_CAUSES, LINE_EVENT, STATE_EVENT } from '../VelmoraVpnModule';
+import {
+  ALWAYS_ON_EVENT,
+  BRIDGE_ERRORS,
+  FAILURE_CAUSES,
+  LINE_EVENT,
+  STATE_EVENT,
+  WAITING_REASONS,
+} from '../VelmoraVpnModule';
 
 // The Kotlin side, wherever its files are: what the module rejects with and the events it sends.
 const kotlinSources = join(__dirname, '../../android/src/main');
@@ -47,6 +54,11 @@ describe('the module and its bridge', () => {
         .map((args) => unquote(args[0]!))
         .sort(),
     ).toEqual([...FAILURE_CAUSES].sort());
+  });
+
+  it('name each reason to wait as one of the failure causes', () => {
+    const causes = enumEntries('FailureCause').map((args) => unquote(args[0]!));
+    expect(WAITING_REASONS.filter((reason) => !causes.includes(reason))).toEqual([]);
   });
 
   it('leave the texts to the bridge: no Kotlin source carries one', () => {
