@@ -1,0 +1,21 @@
+package android.net;
+
+import androidx.annotation.NonNull;
+
+// API 21 · https://developer.android.com/reference/android/net/NetworkRequest
+public class NetworkRequest {
+    // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder
+    public static class Builder {
+        // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#Builder()
+        public Builder() { throw new RuntimeException("Stub!"); }
+
+        // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#addTransportType(int)
+        @NonNull public Builder addTransportType(int transportType) { throw new RuntimeException("Stub!"); }
+
+        // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#build()
+        @NonNull public NetworkRequest build() { throw new RuntimeException("Stub!"); }
+
+        // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#removeCapability(int)
+        @NonNull public Builder removeCapability(int capability) { throw new RuntimeException("Stub!"); }
+    }
+}
