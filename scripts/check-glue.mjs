@@ -50,6 +50,33 @@ const moduleSources = sourceFiles(join(android, 'src/main'), '.kt');
 const stubSources = sourceFiles(stubsDir, '.kt', '.java');
 const glueSources = moduleSources.filter((file) => !file.includes(`${join('vpnclient', 'core')}/`));
 
+// Every stub says where it was read from: Android's each member with its reference page and API
+// level, the others each file with its source in node_modules.
+const androidStubs = `${join(stubsDir, 'android')}/`;
+const javaStubs = new Map(
+  stubSources.filter((file) => file.endsWith('.java')).map((file) => [file, parseJavaStub(readFileSync(file, 'utf8'))]),
+);
+const undocumented = [...javaStubs]
+  .filter(([file]) => file.startsWith(androidStubs))
+  .flatMap(([file, stub]) => stub.undocumented.map((label) => `${shown(file)}: ${label}`));
+if (undocumented.length > 0)
+  fail(
+    'Android stubs without the line above them that gives their API level and reference page ' +
+      `(// API N · https://developer.android.com/reference/…):\n${undocumented.join('\n')}`,
+  );
+const unsourced = stubSources
+  .filter((file) => !file.startsWith(androidStubs))
+  .filter((file) => {
+    const text = readFileSync(file, 'utf8');
+    const from = text.match(/^\/\/ From (node_modules\/[^\s:]+)/m)?.[1];
+    return from ? !existsSync(join(root, from)) : !/^\/\/ Not part of /m.test(text);
+  });
+if (unsourced.length > 0)
+  fail(
+    'Stubs whose "// From node_modules/…" line is missing or names no file of the installed package:\n' +
+      `${unsourced.map(shown).join('\n')}\nRe-read each against the package's sources and name the file it follows.`,
+  );
+
 /** What to do about a compile error that names an API the stubs lack. */
 function missingStubHint(output) {
   const missing = [...new Set([...output.matchAll(/unresolved reference '?(\w+)'?/gi)].map((found) => found[1]))];
@@ -70,6 +97,8 @@ try {
   console.log(`Compiling ${moduleSources.length} module sources against ${stubSources.length} stubs`);
   try {
     runCommand(kotlinc, [
+      // C1 alone: a run this short ends before C2 pays off, and takes half the CPU without it.
+      '-J-XX:TieredStopAtLevel=1',
       '-nowarn',
       '-jvm-target',
       '17',
@@ -94,9 +123,7 @@ try {
   if (!minSdk) throw new Error(`no minSdkVersion in ${shown(join(android, 'build.gradle'))}`);
   const compiled = filesUnder(join(classes, 'com/velmora/vpnclient')).filter((file) => file.endsWith('.class'));
   const { stdout } = runCommand('javap', ['-c', '-l', '-p', ...compiled]);
-  const stubs = stubSources
-    .filter((file) => file.endsWith('.java'))
-    .map((file) => parseJavaStub(readFileSync(file, 'utf8')));
+  const stubs = [...javaStubs.values()];
   const glue = new Map(
     glueSources.map((file) => [basename(file), { path: shown(file), source: readFileSync(file, 'utf8') }]),
   );

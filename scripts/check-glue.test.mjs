@@ -148,6 +148,28 @@ describe('check:glue', () => {
       ),
     },
     {
+      refusal: 'an Android stub member without its API level and reference page',
+      change: (android) =>
+        plant(
+          android,
+          'stubs/android/android/net/VpnManager.java',
+          '    // API 30 · https://developer.android.com/reference/android/net/VpnManager#stopProvisionedVpnProfile()\n',
+          '',
+        ),
+      says: /VpnManager\.java: VpnManager\.stopProvisionedVpnProfile\(\)/,
+    },
+    {
+      refusal: 'an Expo stub whose source file is not in the installed package',
+      change: (android) =>
+        plant(
+          android,
+          'stubs/expo-modules-core/expo/modules/kotlin/Promise.kt',
+          'kotlin/Promise.kt',
+          'kotlin/Pledge.kt',
+        ),
+      says: /names no file of the installed package:\n.*stubs\/expo-modules-core\/expo\/modules\/kotlin\/Promise\.kt/,
+    },
+    {
       refusal: 'a Gradle build that compiles the stubs',
       change: (android) =>
         plant(android, 'build.gradle', "test.java.srcDirs += 'src/test/kotlin'", "main.java.srcDirs += 'stubs'"),

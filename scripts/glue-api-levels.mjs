@@ -7,8 +7,8 @@
 // `@RequiresApi(X)` on the function or its class. Constants are inlined by the compiler and
 // not checked here.
 
-/** `// API 33 · https://…` before a stub member. */
-const LEVEL_COMMENT = /\/\/\s*API (\d+) · (\S+)/;
+/** `// API 33 · https://developer.android.com/reference/…` before a stub member; androidx's name no API level. */
+const REFERENCE_COMMENT = /\/\/.*?(?:\bAPI (\d+) )?· (https:\/\/developer\.android\.com\/reference\/\S+)/;
 const PRIMITIVES = {
   B: 'byte',
   C: 'char',
@@ -52,54 +52,61 @@ function splitTopLevel(text) {
 
 /**
  * The members of one Java stub, each with the level and reference page its comment gives:
- * `{ classes: Map<binaryName, {level, url, superName}>, members: Map<key, {level, url, label}> }`,
- * a method's key being `owner.name(Type,Type)` and a field's `owner.name`.
+ * `{ classes: Map<binaryName, {level, url, superName}>, members: Map<key, {level, url, label}>,
+ * undocumented: [label] }`, a method's key being `owner.name(Type,Type)` and a field's
+ * `owner.name`. `undocumented` lists the declarations without their line: a reference page, and
+ * for Android's own (not androidx) an API level.
  */
 export function parseJavaStub(source) {
   const pkg = source.match(/^package\s+([\w.]+);/m)?.[1] ?? '';
   const imports = new Map(
     [...source.matchAll(/^import\s+([\w.]+)\.(\w+);/gm)].map(([, where, name]) => [name, `${where}.${name}`]),
   );
+  const needsLevel = !pkg.startsWith('androidx.');
   const classes = new Map();
   const members = new Map();
+  const undocumented = [];
   const stack = [];
   let depth = 0;
   let pending = null;
+  const record = (label, add) => {
+    if (pending?.url && (pending.level || !needsLevel)) add({ ...pending, label });
+    else undocumented.push(label);
+  };
   for (const line of source.split('\n')) {
-    const comment = line.match(LEVEL_COMMENT);
+    const comment = line.match(REFERENCE_COMMENT);
     const code = withoutAnnotations(line.replace(/\/\/.*$/, '')).trim();
-    if (comment) pending = { level: Number(comment[1]), url: comment[2] };
-    if (code) {
-      const declared = code.match(
-        /\b(?:class|interface|@interface|enum)\s+(\w+)(?:<[^>]*>)?(?:\s+extends\s+([\w.]+))?/,
-      );
-      const owner = stack.at(-1);
-      if (declared && code.endsWith('{')) {
-        const binary = owner ? `${owner.binary}$${declared[1]}` : `${pkg.replaceAll('.', '/')}/${declared[1]}`;
-        const superName = declared[2] && (imports.get(declared[2]) ?? `${pkg}.${declared[2]}`).replaceAll('.', '/');
-        classes.set(binary, { ...pending, superName, label: binary.split('/').pop().replaceAll('$', '.') });
-        stack.push({ binary, depth });
-      } else if (owner && pending && code.includes('(')) {
-        const [, typeParams, name, params] = code.match(/^(?:[\w\s]*?<([^>]*)>)?[^(]*?\b(\w+)\s*\(([^)]*)\)/) ?? [];
-        const typeVars = new Set((typeParams ?? '').split(',').map((param) => param.trim().split(/\s/)[0]));
-        const types = splitTopLevel(params ?? '').map((param) => {
-          const type = simpleType(param.replace(/\bfinal\s+/, '').replace(/\s+\w+$/, ''));
-          return typeVars.has(type) ? 'Object' : type;
-        });
-        const ctor = name === owner.binary.split(/[/$]/).pop();
-        const label = `${classes.get(owner.binary).label}.${ctor ? '<init>' : name}(${types.join(', ')})`;
-        members.set(`${owner.binary}.${ctor ? '<init>' : name}(${types.join(',')})`, { ...pending, label });
-      } else if (owner && pending) {
-        const name = code.match(/(\w+)\s*(?:=|;)/)?.[1];
-        if (name)
-          members.set(`${owner.binary}.${name}`, { ...pending, label: `${classes.get(owner.binary).label}.${name}` });
-      }
+    if (comment) pending = { level: comment[1] && Number(comment[1]), url: comment[2] };
+    const owner = stack.at(-1);
+    const declared = code.match(/\b(?:class|interface|@interface|enum)\s+(\w+)(?:<[^>]*>)?(?:\s+extends\s+([\w.]+))?/);
+    if (declared && code.endsWith('{')) {
+      const binary = owner ? `${owner.binary}$${declared[1]}` : `${pkg.replaceAll('.', '/')}/${declared[1]}`;
+      const superName = declared[2] && (imports.get(declared[2]) ?? `${pkg}.${declared[2]}`).replaceAll('.', '/');
+      const label = binary.split('/').pop().replaceAll('$', '.');
+      classes.set(binary, { label, superName });
+      record(label, (info) => classes.set(binary, { ...info, superName }));
+      stack.push({ binary, depth });
+      pending = null;
+    } else if (owner && code.includes('(')) {
+      const [, typeParams, name, params] = code.match(/^(?:[\w\s]*?<([^>]*)>)?[^(]*?\b(\w+)\s*\(([^)]*)\)/) ?? [];
+      const typeVars = new Set((typeParams ?? '').split(',').map((param) => param.trim().split(/\s/)[0]));
+      const types = splitTopLevel(params ?? '').map((param) => {
+        const type = simpleType(param.replace(/\bfinal\s+/, '').replace(/\s+\w+$/, ''));
+        return typeVars.has(type) ? 'Object' : type;
+      });
+      const member = name === owner.binary.split(/[/$]/).pop() ? '<init>' : name;
+      const label = `${classes.get(owner.binary).label}.${member}(${types.join(', ')})`;
+      record(label, (info) => members.set(`${owner.binary}.${member}(${types.join(',')})`, info));
+      pending = null;
+    } else if (owner && /^[^}].*;$/.test(code)) {
+      const name = code.match(/(\w+)\s*(?:=|;)/)?.[1];
+      record(`${classes.get(owner.binary).label}.${name}`, (info) => members.set(`${owner.binary}.${name}`, info));
       pending = null;
     }
     depth += (line.match(/{/g) ?? []).length - (line.match(/}/g) ?? []).length;
     while (stack.length > 0 && depth <= stack.at(-1).depth) stack.pop();
   }
-  return { classes, members };
+  return { classes, members, undocumented };
 }
 
 /** The simple parameter types of a JVM method descriptor: `(Ljava/lang/String;I)V` → String, int. */

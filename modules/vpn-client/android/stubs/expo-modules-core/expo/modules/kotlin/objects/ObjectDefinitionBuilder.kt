@@ -7,8 +7,8 @@ import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.stub
 import expo.modules.kotlin.types.Enumerable
 
-// From node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/objects/ObjectDefinitionBuilder.kt: every overload of the members the glue uses, since which
-// one a lambda picks (or that none fits) depends on them all.
+// From node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/objects/ObjectDefinitionBuilder.kt
+// Every overload of the members the glue uses: which one a lambda picks, or that none fits, depends on them all.
 open class ObjectDefinitionBuilder {
     @JvmName("AsyncFunctionWithoutArgs")
     inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent = stub()
