@@ -206,6 +206,22 @@ describe('the level a line of glue is sure to run at', () => {
         afterReturn()
     }
 
+    fun nestedReturn(lambda: Boolean) {
+        if (lambda) {
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
+            nestedAfter()
+        }
+        outsideNested()
+    }
+
+    fun chosen() = when {
+        Build.VERSION.SDK_INT > 33 -> whenNewest()
+        Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU -> {
+            whenNewer()
+        }
+        else -> whenElse()
+    }
+
     @RequiresApi(Build.VERSION_CODES.TIRAMISU)
     private fun marked() = markedBody()
 
@@ -220,6 +236,11 @@ describe('the level a line of glue is sure to run at', () => {
     ['shortElse', 0],
     ['eitherThen', 0],
     ['afterReturn', 33],
+    ['nestedAfter', 33],
+    ['outsideNested', 0],
+    ['whenNewest', 34],
+    ['whenNewer', 33],
+    ['whenElse', 0],
     ['markedBody', 33],
     ['unguarded', 0],
   ]) {

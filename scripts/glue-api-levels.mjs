@@ -288,27 +288,67 @@ export function guaranteedLevel(source, offset, versionCodes) {
     .at(-1);
   if (!enclosing) return level;
   level = Math.max(level, requiredApiAbove(text, enclosing.declared, versionCodes));
-  const body = text.slice(0, enclosing.end);
-  for (const found of body.slice(enclosing.start).matchAll(/\bif\s*\(/g)) {
-    const open = enclosing.start + found.index + found[0].length - 1;
+  const inFunction = (pattern) =>
+    [...text.slice(enclosing.start, enclosing.end).matchAll(pattern)].map(
+      (found) => enclosing.start + found.index + found[0].length - 1,
+    );
+  // Where the innermost block around `at` closes.
+  const innermostBlock = (at) =>
+    Math.min(...[...pairs].filter(([o, c]) => text[o] === '{' && o < at && at < c).map(([, c]) => c));
+  const skipSpace = (at) => {
+    while (/\s/.test(text[at])) at += 1;
+    return at;
+  };
+  for (const open of inFunction(/\bif\s*\(/g)) {
     const close = pairs.get(open);
     if (close === undefined) continue;
-    const condition = text.slice(open + 1, close);
-    if (/\|\|/.test(condition)) continue;
-    const atLeast =
-      condition.match(/SDK_INT\s*>=\s*([\w.]+)/)?.[1] ?? condition.match(/([\w.]+)\s*<=\s*(?:[\w.]*\.)?SDK_INT\b/)?.[1];
-    const below = condition.match(/SDK_INT\s*<\s*([\w.]+)/)?.[1];
-    let branch = close + 1;
-    while (/\s/.test(text[branch])) branch += 1;
+    const { atLeast, below } = sdkCondition(text.slice(open + 1, close), versionCodes);
+    const branch = skipSpace(close + 1);
     const branchEnd =
       text[branch] === '{' ? pairs.get(branch) : expressionEnd(text, pairs, branch, { stopAtElse: true });
-    if (atLeast && branch <= offset && offset <= branchEnd)
-      level = Math.max(level, levelOf(atLeast, versionCodes) ?? 0);
-    // `if (SDK_INT < X) return …`: what follows in the function runs at X or later.
-    if (below && /^(return|throw)\b/.test(text.slice(branch)) && offset > branchEnd)
-      level = Math.max(level, levelOf(below, versionCodes) ?? 0);
+    if (branch <= offset && offset <= branchEnd) level = Math.max(level, atLeast);
+    // `if (SDK_INT < X) return …`: what follows in its block runs at X or later.
+    if (/^(return|throw)\b/.test(text.slice(branch)) && offset > branchEnd && innermostBlock(open) >= offset)
+      level = Math.max(level, below);
+  }
+  // `when { SDK_INT >= X -> … }`: that branch's body.
+  for (const open of inFunction(/\bwhen\s*\{/g)) {
+    const close = pairs.get(open);
+    if (close === undefined || offset < open || offset > close) continue;
+    for (let start = open + 1; start < close;) {
+      const arrow = text.indexOf('->', start);
+      if (arrow < 0 || arrow > close) break;
+      const body = skipSpace(arrow + 2);
+      const end = text[body] === '{' ? pairs.get(body) : expressionEnd(text, pairs, body);
+      // A comma in a branch's condition is an "or": no guard.
+      const condition = text.slice(start, arrow);
+      if (!condition.includes(',') && body <= offset && offset <= end)
+        level = Math.max(level, sdkCondition(condition, versionCodes).atLeast);
+      start = end + 1;
+    }
   }
   return level;
+}
+
+/**
+ * What a condition says of `SDK_INT`: the level it holds at when true (`atLeast`) and when
+ * false (`below`), 0 when it says nothing sure. Joined by `||`, it says nothing.
+ */
+function sdkCondition(condition, versionCodes) {
+  if (/\|\|/.test(condition)) return { atLeast: 0, below: 0 };
+  const level = (pattern, shift = 0) => {
+    const found = condition.match(pattern)?.[1];
+    const value = found && levelOf(found, versionCodes);
+    return value ? value + shift : 0;
+  };
+  return {
+    atLeast: Math.max(
+      level(/SDK_INT\s*>=\s*([\w.]+)/),
+      level(/SDK_INT\s*>(?!=)\s*([\w.]+)/, 1),
+      level(/([\w.]+)\s*<=\s*(?:[\w.]*\.)?SDK_INT\b/),
+    ),
+    below: condition.includes('&&') ? 0 : level(/SDK_INT\s*<(?!=)\s*([\w.]+)/),
+  };
 }
 
 /** The names a reference may go by in Kotlin: a getter's or setter's as a property too, a constructor's as its class. */
