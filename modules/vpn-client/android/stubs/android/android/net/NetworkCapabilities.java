@@ -9,7 +9,7 @@ public final class NetworkCapabilities {
     // API 21 · https://developer.android.com/reference/android/net/NetworkCapabilities#TRANSPORT_VPN
     public static final int TRANSPORT_VPN = 4;
 
-    // API 29 · https://developer.android.com/reference/android/net/NetworkCapabilities#getOwnerUid()
+    // API 30 · https://developer.android.com/reference/android/net/NetworkCapabilities#getOwnerUid()
     public int getOwnerUid() { throw new RuntimeException("Stub!"); }
 
     // API 21 · https://developer.android.com/reference/android/net/NetworkCapabilities#hasCapability(int)
