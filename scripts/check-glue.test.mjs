@@ -50,17 +50,24 @@ function checkGlue(android) {
   });
 }
 
-// One probe with an API 33 call under its guard and one without.
+// A probe with an API 33 call under its guard and one without, and the API 34 overload of a
+// method whose other overload is as old as its class, called through a subclass.
 const PROBE = `package com.velmora.vpnclient
 
+import android.app.PendingIntent
 import android.net.VpnManager
 import android.os.Build
+import android.service.quicksettings.TileService
 
 internal object ApiProbe {
     fun session(manager: VpnManager): String? =
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) manager.startProvisionedVpnProfileSession() else null
 
     fun alwaysOn(manager: VpnManager): Boolean = manager.provisionedVpnProfileState?.isAlwaysOn == true
+}
+
+internal class ProbeTile : TileService() {
+    fun open(pending: PendingIntent) = startActivityAndCollapse(pending)
 }
 `;
 
@@ -126,7 +133,7 @@ describe('check:glue', () => {
     });
   }
 
-  it('names the unguarded API 33 call and its level, and only that one', async () => {
+  it('names each unguarded call and its level, and only those', async () => {
     const { status, output } = await probed;
     const line = PROBE.split('\n').findIndex((text) => text.includes('provisionedVpnProfileState')) + 1;
     assert.equal(status, 1, output);
@@ -135,7 +142,8 @@ describe('check:glue', () => {
       new RegExp(`ApiProbe\\.kt:${line}: VpnManager\\.getProvisionedVpnProfileState\\(\\) needs API 33`),
     );
     assert.match(output, /ApiProbe\.kt:\d+: VpnProfileState\.isAlwaysOn\(\) needs API 33/);
-    assert.doesNotMatch(output, /startProvisionedVpnProfileSession/);
+    assert.match(output, /ApiProbe\.kt:\d+: TileService\.startActivityAndCollapse\(PendingIntent\) needs API 34/);
+    assert.doesNotMatch(output, /startProvisionedVpnProfileSession|startActivityAndCollapse\(Intent\)/);
   });
 
   const installed = JSON.parse(readFileSync(join(projectRoot, 'node_modules/expo-modules-core/package.json'), 'utf8'));
