@@ -1,7 +1,5 @@
 package android.net;
 
-import androidx.annotation.NonNull;
-
 // API 21 · https://developer.android.com/reference/android/net/NetworkRequest
 public class NetworkRequest {
     // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder
@@ -10,12 +8,12 @@ public class NetworkRequest {
         public Builder() { throw new RuntimeException("Stub!"); }
 
         // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#addTransportType(int)
-        @NonNull public Builder addTransportType(int transportType) { throw new RuntimeException("Stub!"); }
+        public Builder addTransportType(int transportType) { throw new RuntimeException("Stub!"); }
 
         // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#build()
-        @NonNull public NetworkRequest build() { throw new RuntimeException("Stub!"); }
+        public NetworkRequest build() { throw new RuntimeException("Stub!"); }
 
         // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#removeCapability(int)
-        @NonNull public Builder removeCapability(int capability) { throw new RuntimeException("Stub!"); }
+        public Builder removeCapability(int capability) { throw new RuntimeException("Stub!"); }
     }
 }
