@@ -79,7 +79,14 @@ if (unsourced.length > 0)
 
 /** What to do about a compile error that names an API the stubs lack. */
 function missingStubHint(output) {
-  const missing = [...new Set([...output.matchAll(/unresolved reference '?(\w+)'?/gi)].map((found) => found[1]))];
+  // A call to a member that is not there, or an override of one.
+  const missing = [
+    ...new Set(
+      [...output.matchAll(/unresolved reference '?(\w+)'?|'(\w+)' overrides nothing/gi)].map(
+        (found) => found[1] ?? found[2],
+      ),
+    ),
+  ];
   if (missing.length === 0) return '';
   return (
     `\n${missing.join(', ')}: not in the stubs. If the glue means a real Android, React Native or Expo ` +

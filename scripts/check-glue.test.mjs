@@ -80,6 +80,13 @@ const FAULTS = [
     says: /stopProvisionedVpnProfiles: not in the stubs.*reference page/s,
   },
   {
+    fault: 'a misspelt platform callback',
+    file: 'VpnTileService.kt',
+    from: 'override fun onStopListening()',
+    to: 'override fun onStopListen()',
+    says: /onStopListen: not in the stubs/,
+  },
+  {
     fault: 'a wrong argument type',
     file: 'VpnRuntime.kt',
     from: 'main.postDelayed(tasks.getValue(task), delayMillis)',
