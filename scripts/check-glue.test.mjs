@@ -50,20 +50,27 @@ function checkGlue(android) {
   });
 }
 
-// A probe with an API 33 call under its guard and one without, and the API 34 overload of a
-// method whose other overload is as old as its class, called through a subclass.
+// A probe with an API 33 call under its guard and one without, a call of its own function marked
+// for API 33, and the API 34 overload of a method whose other overload is as old as its class,
+// called through a subclass.
 const PROBE = `package com.velmora.vpnclient
 
 import android.app.PendingIntent
 import android.net.VpnManager
 import android.os.Build
 import android.service.quicksettings.TileService
+import androidx.annotation.RequiresApi
 
 internal object ApiProbe {
     fun session(manager: VpnManager): String? =
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) manager.startProvisionedVpnProfileSession() else null
 
     fun alwaysOn(manager: VpnManager): Boolean = manager.provisionedVpnProfileState?.isAlwaysOn == true
+
+    @RequiresApi(Build.VERSION_CODES.TIRAMISU)
+    fun lockdown(manager: VpnManager): Boolean = manager.provisionedVpnProfileState?.isLockdownEnabled == true
+
+    fun lockdownAnyway(manager: VpnManager) = lockdown(manager)
 }
 
 internal class ProbeTile : TileService() {
@@ -149,6 +156,8 @@ describe('check:glue', () => {
       new RegExp(`ApiProbe\\.kt:${line}: VpnManager\\.getProvisionedVpnProfileState\\(\\) needs API 33`),
     );
     assert.match(output, /ApiProbe\.kt:\d+: VpnProfileState\.isAlwaysOn\(\) needs API 33/);
+    assert.match(output, /ApiProbe\.kt:\d+: ApiProbe\.lockdown\(\) needs API 33/);
+    assert.doesNotMatch(output, /isLockdownEnabled/);
     assert.match(output, /ApiProbe\.kt:\d+: TileService\.startActivityAndCollapse\(PendingIntent\) needs API 34/);
     assert.doesNotMatch(output, /startProvisionedVpnProfileSession|startActivityAndCollapse\(Intent\)/);
   });
@@ -221,8 +230,8 @@ describe('the level a line of glue is sure to run at', () => {
         afterReturn()
     }
 
-    fun nestedReturn(lambda: Boolean) {
-        if (lambda) {
+    fun nestedReturn(inner: Boolean) {
+        if (inner) {
             if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return
             nestedAfter()
         }

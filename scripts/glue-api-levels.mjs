@@ -3,9 +3,9 @@
 // `SDK_INT` guard of that level in its function or in a function marked `@RequiresApi`.
 // The calls come from the bytecode (javap), so an overload is told from its neighbour by its
 // parameter types; the guards come from the source. Lint's `NewApi`, in the workflow, is the
-// full check; this one knows only `if (… SDK_INT >= X …)`, `if (SDK_INT < X) return` and
-// `@RequiresApi(X)` on the function or its class. Constants are inlined by the compiler and
-// not checked here.
+// full check; this one knows only `if (… SDK_INT >= X …)`, a `when` branch on it,
+// `if (SDK_INT < X) return` and `@RequiresApi(X)` on the function or its class. Constants are
+// inlined by the compiler and not checked here.
 
 /** `// API 33 · https://developer.android.com/reference/…` before a stub member; androidx's name no API level. */
 const REFERENCE_COMMENT = /\/\/.*?(?:\bAPI (\d+) )?· (https:\/\/developer\.android\.com\/reference\/\S+)/;
@@ -389,17 +389,12 @@ export function unguardedCalls({ stubs, glue, classes, minSdk }) {
     const text = maskSource(source);
     const declared = [...text.matchAll(/^(?:\w+\s+)*(?:class|object|interface)\s+(\w+)/gm)].map((found) => found[1]);
     for (const found of text.matchAll(/\bfun\s+(\w+)\s*\(/g)) {
-      const level =
-        requiredApiAbove(text, text.lastIndexOf('\n', found.index) + 1, versionCodes) ||
-        requiredApiAbove(text, found.index, versionCodes);
+      const level = requiredApiAbove(text, found.index, versionCodes);
       for (const owner of declared) if (level > 0) glueRequired.set(`${owner}.${found[1]}`, level);
     }
   }
   const lookUp = (ref) => {
-    if (ref.kind === 'class') {
-      const info = stubClasses.get(ref.owner);
-      return info && { ...info, label: info.label };
-    }
+    if (ref.kind === 'class') return stubClasses.get(ref.owner);
     const glueOwner = ref.owner.startsWith('com/velmora/vpnclient/') && ref.owner.split('/').pop().split('$')[0];
     const required = glueOwner && glueRequired.get(`${glueOwner}.${ref.name}`);
     if (required) return { level: required, label: `${glueOwner}.${ref.name}()`, url: '@RequiresApi in the glue' };
