@@ -5,7 +5,7 @@
 //   node scripts/test-all.mjs
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,13 +15,13 @@ import { BUILD_DIR_VARIABLE } from './preview.mjs';
 
 /**
  * The steps, in the order their results are listed; one line each. `webBuild` steps run
- * on the shared export; `optional` ones are skipped while package.json has no such script.
+ * on the shared export.
  */
 const STEPS = [
   { script: 'typecheck' },
   { script: 'lint' },
   { script: 'test:kotlin' },
-  { script: 'check:glue', optional: true },
+  { script: 'check:glue' },
   { script: 'test:unit', args: ['--maxWorkers=50%'] },
   { script: 'check:android' },
   { script: 'test:scripts', webBuild: true },
@@ -98,7 +98,6 @@ export async function runSteps({
   write = (text) => process.stdout.write(text),
 } = {}) {
   const started = Date.now();
-  const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
   const children = new Set();
   const build = mkdtempSync(join(tmpdir(), 'velmora-test-web-'));
   const stopAll = (signal) => {
@@ -133,8 +132,7 @@ export async function runSteps({
     const exported = inTurn(0, 'web export', () => run('build:web', [build], { ...process.env }));
     results = await Promise.all([
       exported,
-      ...steps.map(async ({ script, args = [], webBuild = false, optional = false }) => {
-        if (optional && !scripts[script]) return { name: script, ok: true, skipped: true, ms: 0 };
+      ...steps.map(async ({ script, args = [], webBuild = false }) => {
         if (webBuild && !(await exported).ok) {
           return report(script, { ok: false, status: 'no web build', output: '', ms: 0 });
         }
@@ -149,10 +147,9 @@ export async function runSteps({
   }
 
   const width = Math.max(...results.map(({ name }) => name.length));
-  const rows = results.map(({ name, ok, skipped, ms }) => {
-    const verdict = skipped ? `skipped: package.json has no ${name} script` : ok ? 'passed' : 'FAILED';
-    return `  ${name.padEnd(width)}  ${skipped ? '       ' : seconds(ms).padStart(7)}  ${verdict}`;
-  });
+  const rows = results.map(
+    ({ name, ok, ms }) => `  ${name.padEnd(width)}  ${seconds(ms).padStart(7)}  ${ok ? 'passed' : 'FAILED'}`,
+  );
   const failed = results.filter(({ ok }) => !ok).map(({ name }) => name);
   write(`\n━━━ npm test, ${stepConcurrency(cores)} steps at once\n${rows.join('\n')}\n`);
   write(

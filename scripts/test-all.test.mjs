@@ -41,14 +41,12 @@ describe("npm test's runner", () => {
       'build:web': EXPORT,
       check: "console.log('checked')",
       broken: "console.log('broken output'); process.exit(3)",
-      'check:later': "console.log('later ran')",
       browser: ON_BUILD,
     });
     const { status, output } = await run(root, [
       { script: 'check' },
       { script: 'broken' },
-      { script: 'check:later', optional: true },
-      { script: 'check:absent', optional: true },
+      { script: 'check:absent' },
       { script: 'browser', webBuild: true, args: ['--flag'] },
     ]);
     assert.equal(status, 1, output);
@@ -56,14 +54,10 @@ describe("npm test's runner", () => {
     const lines = [
       ['the output of a step that passed', /^checked$/m],
       ['the output of the step that failed, under its name', /━━━ broken: FAILED \(3\) in [\d.]+ s\nbroken output/],
-      ['an optional step that is there', /^later ran$/m],
-      [
-        'an optional step that is not there yet',
-        /^ {2}check:absent +skipped: package.json has no check:absent script$/m,
-      ],
+      ['a step that package.json lacks, failed by name', /^ {2}check:absent +[\d.]+ s {2}FAILED$/m],
       ['the build and the arguments of a step on it', /^build true --no-build --flag$/m],
       ['the failed step in the table', /^ {2}broken +[\d.]+ s {2}FAILED$/m],
-      ['the failed steps by name at the end', /\n1 failed: broken \(/],
+      ['the failed steps by name at the end', /\n2 failed: broken, check:absent \(/],
     ];
     for (const [what, line] of lines) assert.match(output, line, what);
     assert.doesNotMatch(output, /All passed/);
