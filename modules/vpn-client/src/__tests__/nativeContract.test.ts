@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { VelmoraVpnBridge } from '../VelmoraVpn.types';
 import {
   ALWAYS_ON_EVENT,
   BRIDGE_ERRORS,
@@ -9,6 +10,10 @@ import {
   STATE_EVENT,
   WAITING_REASONS,
 } from '../VelmoraVpnModule';
+
+/** An `onStateChanged` body as the bridge hears it; the record below must name each of its keys. */
+type StateBody = Parameters<Parameters<VelmoraVpnBridge['addStateListener']>[0]>[0];
+const STATE_BODY_KEYS: Record<keyof StateBody, true> = { state: true, cause: true, waiting: true };
 
 // The Kotlin side, wherever its files are: what the module rejects with and the events it sends.
 const kotlinSources = join(__dirname, '../../android/src/main');
@@ -59,6 +64,12 @@ describe('the module and its bridge', () => {
   it('name each reason to wait as one of the failure causes', () => {
     const causes = enumEntries('FailureCause').map((args) => unquote(args[0]!));
     expect(WAITING_REASONS.filter((reason) => !causes.includes(reason))).toEqual([]);
+  });
+
+  it('agree on the keys of a state change: each one the module writes, the bridge reads', () => {
+    const stateEvent = /fun stateEvent\([\s\S]*?\n}\n/.exec(kotlin)?.[0] ?? '';
+    const written = new Set([...stateEvent.matchAll(/"(\w+)" to/g)].map((match) => match[1]!));
+    expect([...written].sort()).toEqual(Object.keys(STATE_BODY_KEYS).sort());
   });
 
   it('leave the texts to the bridge: no Kotlin source carries one', () => {
