@@ -26,6 +26,9 @@ class PlatformModel(val api: Int) {
 
         /** Counts the IKE sessions begun; a retry scheduled for an older one does not run (cancelRetryNewIkeSessionFuture). */
         var attempts = 0
+
+        /** Counts the default network's losses; a new default network cancels the pending one (cancelHandleNetworkLostTimeout). */
+        var losses = 0
     }
 
     // ---- the world's settings, set by a story ----
@@ -372,20 +375,48 @@ class PlatformModel(val api: Int) {
         val network = vpn.network
         // AOSP (Android 11–13): the VPN network stays while the IKE session moves or retries; its capabilities change.
         if (network != null) deliverCapabilities(vpn)
-        if (to == null) {
+        if (to == null && api >= 34) {
+            loseDefaultNetwork(vpn)
+        } else if (to == null) {
             // The default network's loss ends the IKE session: Android 11 IkeV2VpnRunner.onSessionLost (from the
             // network callback's onLost); Android 13 onDefaultNetworkLost → handleSessionLost(null), where no exception
             // means no category, so no event, and the retry it schedules finds no network (startOrMigrateIkeSession).
             // The profile state stays as it was: handleSessionLost does not call updateState.
             loseSession(vpn, code = null)
         } else {
-            // onDefaultNetworkChanged: a new IKE session on the new network at once (Android 13: the pending retry is
-            // cancelled and mRetryCount set to 0; with MOBIKE the running session migrates instead). No event.
+            // onDefaultNetworkChanged: a new IKE session on the new network (Android 13 at once; Android 14 from
+            // onDefaultNetworkCapabilitiesChanged, IKE_DELAY_ON_NC_LP_CHANGE_MS = 300 ms later). The pending retry and
+            // a pending loss are cancelled and mRetryCount set to 0; with MOBIKE the running session migrates instead.
+            // No event.
             vpn.retries = 0
+            vpn.losses++
             val attempt = ++vpn.attempts
-            at(NEGOTIATION_MILLIS) { if (running === vpn && vpn.attempts == attempt) connect(vpn) }
+            val delay = if (api >= 34) IKE_DELAY_ON_NEW_NETWORK_MILLIS + NEGOTIATION_MILLIS else NEGOTIATION_MILLIS
+            at(delay) { if (running === vpn && vpn.attempts == attempt) connect(vpn) }
         }
         settle()
+    }
+
+    /**
+     * Android 14 (Vpn.java, IkeV2VpnRunner.onDefaultNetworkLost), with or without MOBIKE: the loss waits
+     * NETWORK_LOST_TIMEOUT_MS (5 s) "in case a new network will be available soon". Then handleSessionLost(new
+     * IkeNetworkLostException(network)) sends CATEGORY_EVENT_NETWORK_ERROR, ERROR_CODE_NETWORK_LOST, recoverable, with
+     * the profile state still connected, makes the routes unreachable and schedules a retry; and
+     * updateState(DISCONNECTED, "Network lost") unregisters the VPN network's agent, so our VPN network is lost and the
+     * profile reads STATE_DISCONNECTED, still with the session key: the runner lives on (makeVpnProfileStateLocked).
+     * A new default network then starts a session whose child SA registers a new VPN network and sets STATE_CONNECTED
+     * (onChildOpened → agentConnect).
+     */
+    private fun loseDefaultNetwork(vpn: Vpn) {
+        val loss = ++vpn.losses
+        at(NETWORK_LOST_TIMEOUT_MILLIS) {
+            if (running !== vpn || vpn.losses != loss) return@at
+            loseSession(vpn, NetworkErrorCode.NETWORK_LOST)
+            vpn.state = ProfileStateCode.STATE_DISCONNECTED
+            val network = vpn.network ?: return@at
+            vpn.network = null
+            callbacks.forEach { _ -> post { app?.networkLost(network) } }
+        }
     }
 
     /** The gateway restarts, or stops answering, while the tunnel is up: a dead peer. */
@@ -515,8 +546,9 @@ class PlatformModel(val api: Int) {
             // API 30–32: the event constants came with API 33, so nothing is said; no network appears (AOSP).
             return
         }
-        // onIkeOpened: mRetryCount = 0. onChildOpened: the first session registers the VPN network (agentConnect,
-        // STATE_CONNECTED); a later one sends its usable routes on the same network (doSendLinkProperties).
+        // mRetryCount = 0 (Android 13 in onIkeOpened, 14 in onChildOpened). onChildOpened: a session with no VPN network
+        // registers one (agentConnect, STATE_CONNECTED); a later one sends its usable routes on the same network
+        // (doSendLinkProperties).
         vpn.retries = 0
         vpn.state = ProfileStateCode.STATE_CONNECTED
         if (vpn.network == null) vpn.network = ++networks
@@ -535,7 +567,8 @@ class PlatformModel(val api: Int) {
     private fun loseSession(vpn: Vpn, code: Int?) {
         if (api >= 33) {
             if (code != null) event(EventCategory.NETWORK_ERROR, vpn.session, ErrorClass.RECOVERABLE, code)
-            // getNextRetryDelaySeconds: IKEV2_VPN_RETRY_DELAYS_SEC {1, 2, 5, 30, 60, 300, 900}, the last one repeating.
+            // Android 13 getNextRetryDelaySeconds (IKEV2_VPN_RETRY_DELAYS_SEC), 14 getNextRetryDelayMs
+            // (IKEV2_VPN_RETRY_DELAYS_MS): 1, 2, 5, 30, 60, 300 and 900 s, the last one repeating.
             val delay = RETRY_DELAYS_SECONDS[minOf(vpn.retries++, RETRY_DELAYS_SECONDS.size - 1)] * 1_000L
             val attempt = ++vpn.attempts
             at(delay) { if (running === vpn && vpn.attempts == attempt) connect(vpn) }
@@ -678,10 +711,12 @@ class PlatformModel(val api: Int) {
             // isAlwaysOn, isLockdownEnabled: "the always-on status" and "the lockdown mode status of the PlatformVpnProfile".
             // AOSP (Vpn.getProvisionedVpnProfileState): a state only while ours is the running IKEv2 VPN, null otherwise;
             // the glue reads a null state as disconnected, with no session and both flags false.
+            // makeVpnProfileStateLocked: the session key is the running IkeV2VpnRunner's, whatever the state, so Android
+            // 14's "Network lost" reads STATE_DISCONNECTED with it.
             if (running !== vpn) return VpnSignal.ProfileRead(ProfileStateCode.STATE_DISCONNECTED, null)
             return VpnSignal.ProfileRead(
                 vpn.state,
-                vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED },
+                vpn.session,
                 alwaysOn = alwaysOn == APP_UID,
                 lockdown = alwaysOn == APP_UID && lockdown
             )
@@ -718,6 +753,12 @@ class PlatformModel(val api: Int) {
 
         /** How long an IKE exchange with a gateway that does not answer takes to fail: the model's choice. */
         const val IKE_GIVES_UP_MILLIS = 15_000L
+
+        /** Android 14, IkeV2VpnRunner.NETWORK_LOST_TIMEOUT_MS. */
+        const val NETWORK_LOST_TIMEOUT_MILLIS = 5_000L
+
+        /** Android 14, Vpn.IKE_DELAY_ON_NC_LP_CHANGE_MS. */
+        const val IKE_DELAY_ON_NEW_NETWORK_MILLIS = 300L
         private val RETRY_DELAYS_SECONDS = longArrayOf(1, 2, 5, 30, 60, 300, 900)
     }
 }
