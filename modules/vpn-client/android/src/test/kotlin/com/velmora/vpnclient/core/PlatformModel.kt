@@ -326,9 +326,12 @@ class PlatformModel(val api: Int) {
         if (uid != APP_UID && (before == APP_UID || uid != null)) running?.takeIf { it.owner == APP_UID }?.let(::deactivate)
         if (uid == APP_UID) {
             val vpn = running
-            // AOSP: turning always-on on starts the stored profile anew, replacing a run that is connecting or
-            // reconnecting; the replaced session is deactivated.
-            if (vpn == null || (vpn.owner == APP_UID && vpn.state == ProfileStateCode.STATE_CONNECTING)) {
+            // AOSP (startAlwaysOnVpn: "Skip if the service is already established", getNetworkInfo().isConnected()):
+            // turning always-on on starts the stored profile anew unless ours reads connected, replacing a run that is
+            // connecting, or Android 14's run waiting in "Network lost" (disconnected); the replaced session is
+            // deactivated (prepareInternal → stopVpnRunnerAndNotifyAppLocked).
+            val replaced = vpn?.owner == APP_UID && vpn.state != ProfileStateCode.STATE_CONNECTED
+            if (vpn == null || replaced) {
                 vpn?.let(::deactivate)
                 startOurs()
             }
@@ -373,7 +376,8 @@ class PlatformModel(val api: Int) {
         callbacks.forEach { _ -> post { app?.linkChanged() } }
         val vpn = running ?: return settle()
         val network = vpn.network
-        // AOSP (Android 11–13): the VPN network stays while the IKE session moves or retries; its capabilities change.
+        // AOSP: the VPN network stays while the IKE session moves or retries (Android 14: until the 5 s after a lost
+        // default network end, see loseDefaultNetwork); its capabilities change.
         if (network != null) deliverCapabilities(vpn)
         if (to == null && api >= 34) {
             loseDefaultNetwork(vpn)

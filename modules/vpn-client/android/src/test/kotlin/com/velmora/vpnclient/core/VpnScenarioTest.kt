@@ -516,6 +516,29 @@ class VpnScenarioTest(private val story: Story) {
                 probes = listOf(stopCalls(0), startCalls(1))
             ),
             Story(
+                name = "always-on turned on while the phone is offline (Android 14): a new session, and it comes back",
+                api = 34,
+                steps = {
+                    connected()
+                    switchLink(null)
+                    advance(10 * SECOND)
+                    setAlwaysOn(APP_UID)
+                    switchLink(WIFI)
+                    advance(5 * SECOND)
+                },
+                // startAlwaysOnVpn restarts a profile that does not read connected: "Network lost" is replaced by a new
+                // session (the old one deactivated, not by anyone's tap), which always-on holds and which connects.
+                screen = listOf("connecting", "on", "connecting[network_lost]", "connecting", "on"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(stopCalls(0), startCalls(1)),
+                // The platform's own restart is not the app's: its deactivation is written as the platform sent it.
+                lines = listOf(
+                    "VPN error: network NETWORK_LOST (2), recoverable",
+                    "VPN event: always-on state changed",
+                    "VPN event: deactivated by the user"
+                )
+            ),
+            Story(
                 name = "always-on turned on while the phone is offline: the session goes on, and comes back",
                 api = 33,
                 steps = {
