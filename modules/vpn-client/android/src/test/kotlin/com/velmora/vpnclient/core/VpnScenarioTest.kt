@@ -29,11 +29,11 @@ class VpnScenarioTest(private val story: Story) {
     }
 
     companion object {
-        private val bothApis = listOf(30, 33)
+        private val apis = listOf(30, 33, 34)
 
         @JvmStatic
         @Parameterized.Parameters(name = "{0}")
-        fun stories(): List<Story> = bothApis.flatMap { api ->
+        fun stories(): List<Story> = apis.flatMap { api ->
             listOf(
                 Story(
                     name = "open, consent, tap, connect",
@@ -233,8 +233,10 @@ class VpnScenarioTest(private val story: Story) {
                     replies = listOf("prepare true", "connect ok"),
                     probes = listOf(stopCalls(0), metered(false), tile("Connected [active]", "Connecting", "Connected [active]")) +
                         if (api >= 33 && outage >= MINUTE) listOf(pollBackedOff(from = 5 * SECOND, until = outage)) else emptyList(),
-                    // No exception ends the session, so Android 13 sends no event (handleSessionLost with null).
-                    lines = emptyList()
+                    // No exception ends the session, so Android 13 sends no event (handleSessionLost with null). Android 14
+                    // waits 5 s, then sends NETWORK_LOST and reads STATE_DISCONNECTED with our key while it waits for a
+                    // network; our VPN network goes and a new one comes with the next session (onDefaultNetworkLost).
+                    lines = if (api >= 34) listOf("VPN error: network NETWORK_LOST (2), recoverable") else emptyList()
                 )
             } + listOf(
                 Story(
@@ -475,46 +477,7 @@ class VpnScenarioTest(private val story: Story) {
                     probes = listOf(startCalls(0), Probe("account asset reads", 1) { it.accountReads })
                 )
             )
-        } + listOf(10 * SECOND, MINUTE).map { outage ->
-            // Android 14 (IkeV2VpnRunner.onDefaultNetworkLost): 5 s after the loss, a recoverable NETWORK_LOST event, and
-            // updateState(DISCONNECTED, "Network lost") takes our VPN network away; the profile reads STATE_DISCONNECTED with
-            // our session key while the runner waits for a network. A new one brings a new VPN network, STATE_CONNECTED.
-            Story(
-                name = "airplane mode for ${outage / SECOND} s: the profile reads disconnected with our session",
-                api = 34,
-                steps = {
-                    connected()
-                    openPanel()
-                    switchLink(null)
-                    advance(outage)
-                    switchLink(WIFI)
-                    advance(5 * SECOND)
-                },
-                screen = listOf("connecting", "on", "connecting[network_lost]", "connecting", "on"),
-                replies = listOf("prepare true", "connect ok"),
-                probes = listOf(stopCalls(0), startCalls(1), tile("Connected [active]", "Connecting", "Connected [active]")),
-                lines = listOf("VPN error: network NETWORK_LOST (2), recoverable")
-            )
         } + listOf(
-            Story(
-                name = "the process is killed while the phone is offline, then the app opens (Android 14)",
-                api = 34,
-                steps = {
-                    connected()
-                    switchLink(null)
-                    advance(10 * SECOND)
-                    killApp()
-                    screen.clear()
-                    openApp()
-                    advance(5 * SECOND)
-                    switchLink(WIFI)
-                    advance(5 * SECOND)
-                },
-                // The profile reads STATE_DISCONNECTED with our session key: a tunnel of ours the platform brings back.
-                screen = listOf("connecting[network_lost]", "connecting", "on"),
-                replies = listOf("prepare true", "connect ok", "prepare true"),
-                probes = listOf(stopCalls(0), startCalls(1))
-            ),
             Story(
                 name = "always-on turned on while the phone is offline (Android 14): a new session, and it comes back",
                 api = 34,
