@@ -21,7 +21,7 @@ class PlatformModel(val api: Int) {
         /** Its routes carry traffic; false while the IKE session is lost (see [carriesTraffic]). */
         var carries = true
 
-        /** Failed attempts since the last session opened (AOSP 13, IkeV2VpnRunner.mRetryCount). */
+        /** Failed attempts since the last session opened (AOSP 13 and 14, IkeV2VpnRunner.mRetryCount). */
         var retries = 0
 
         /** Counts the IKE sessions begun; a retry scheduled for an older one does not run (cancelRetryNewIkeSessionFuture). */
@@ -429,8 +429,9 @@ class PlatformModel(val api: Int) {
         val vpn = running?.takeIf { it.owner == APP_UID } ?: return settle()
         // The session's liveness check gets no answer and the IKE session closes with an IkeTimeoutException
         // ("failed to receive an IKE response before hitting the maximum number of retransmission attempts").
-        // Android 11 and 12: onSessionLost, and no new session until a new default network comes up. Android 13:
-        // handleSessionLost sends ERROR_CODE_NETWORK_PROTOCOL_TIMEOUT, recoverable, and retries with a back-off.
+        // Android 11 and 12: onSessionLost, and no new session until a new default network comes up. Android 13 and
+        // 14: handleSessionLost sends ERROR_CODE_NETWORK_PROTOCOL_TIMEOUT (an IkeIOException caused by the timeout),
+        // recoverable, and retries with a back-off; the profile stays connected.
         at(IKE_GIVES_UP_MILLIS) { if (running === vpn) loseSession(vpn, NetworkErrorCode.PROTOCOL_TIMEOUT) }
         settle()
     }
@@ -562,11 +563,12 @@ class PlatformModel(val api: Int) {
     }
 
     /**
-     * AOSP Vpn.java, IkeV2VpnRunner.onSessionLost (Android 11 and 12) and handleSessionLost (Android 13): "Close all
+     * AOSP Vpn.java, IkeV2VpnRunner.onSessionLost (Android 11 and 12) and handleSessionLost (Android 13, 14): "Close all
      * obsolete state, but keep VPN alive incase a usable network comes up"; the routes become unreachable "to prevent
      * traffic leaking while the interface is down", the interface name is cleared, and the VPN network's link
-     * properties are sent again. The profile state is left as it was. Android 13 first sends the event [code] names
-     * (recoverable, with the session key), then schedules a new IKE session (scheduleRetryNewIkeSession).
+     * properties are sent again. The profile state is left as it was. Android 13 and 14 first send the event [code] names
+     * (recoverable, with the session key), then schedule a new IKE session (13 scheduleRetryNewIkeSession, 14
+     * scheduleStartIkeSession).
      */
     private fun loseSession(vpn: Vpn, code: Int?) {
         if (api >= 33) {
@@ -584,7 +586,7 @@ class PlatformModel(val api: Int) {
 
     /**
      * Our VPN ends by a stop, a restart or another VPN: CATEGORY_EVENT_DEACTIVATED_BY_USER follows (AOSP Vpn.java,
-     * prepareInternal, which sends it for the VPN it replaces).
+     * stopVpnRunnerAndNotifyAppLocked, from stopVpnProfile and from prepareInternal for the VPN it replaces).
      */
     private fun deactivate(vpn: Vpn) {
         endVpn(vpn)
@@ -626,7 +628,7 @@ class PlatformModel(val api: Int) {
     ) {
         if (api < 33) return
         // Every event carries exactly one category (VpnManager: each CATEGORY_EVENT_* names one kind of event).
-        // EXTRA_VPN_PROFILE_STATE is makeVpnProfileStateLocked() unless told otherwise (AOSP 13): mAlwaysOn and
+        // EXTRA_VPN_PROFILE_STATE is makeVpnProfileStateLocked() unless told otherwise (AOSP 13, 14): mAlwaysOn and
         // mLockdown as they stand, whichever package they were set for.
         val carried = flags ?: ((alwaysOn != null) to (alwaysOn != null && lockdown))
         val event = VpnSignal.PlatformEvent(category, session, errorClass, code, carried.first, carried.second)
@@ -650,7 +652,7 @@ class PlatformModel(val api: Int) {
             // provisionVpnProfile: "Install a VpnProfile configuration keyed on the calling app's package name";
             // the profile "Will override any previous VpnProfile stored for this package." (VpnManager)
             storedProfile = profile
-            // AOSP 13 (Vpn.provisionVpnProfile) only stores the profile and answers whether consent is given: a running
+            // AOSP 13 and 15 (Vpn.provisionVpnProfile) only store the profile and answers whether consent is given: a running
             // session goes on, on the profile it was started with. A new key comes with the next start
             // (VpnProfileState.getSessionId: "reprovisioning of the VPN profile ... will result in a new VPN session").
             // "This method returns null if user consent has already been granted, or an Intent to a system activity."
@@ -694,13 +696,13 @@ class PlatformModel(val api: Int) {
         override fun stop() {
             stopsByApp++
             // stopProvisionedVpnProfile: "Tear down the VPN provided by the calling app (if any)" (VpnManager).
-            // Under always-on, AOSP (Vpn.stopVpnProfile → prepareInternal(LEGACY_VPN)) tears it down the same way and
+            // AOSP 13 and 14 (Vpn.stopVpnProfile → stopVpnRunnerAndNotifyAppLocked): the runner exits and
+            // CATEGORY_EVENT_DEACTIVATED_BY_USER is sent with the state built before, its key among it. Under always-on it
             // leaves mAlwaysOn and mLockdown as they were: nothing brings it back before the next boot or user start
-            // (startAlwaysOnVpn), and with lockdown the phone stays without connections meanwhile.
+            // (startAlwaysOnVpn), and with lockdown the phone stays without connections meanwhile. A failed session
+            // (markFailedAndDisconnect) is not retried but stays the VPN of record in STATE_FAILED, so it is stopped the
+            // same way.
             val vpn = running?.takeIf { it.owner == APP_UID } ?: return
-            // AOSP (Vpn.java, Android 13): a failed session is not retried and stays the VPN of record in STATE_FAILED;
-            // with no runner left there is nothing to tear down.
-            if (vpn.state == ProfileStateCode.STATE_FAILED) return
             deactivate(vpn)
         }
 
