@@ -94,6 +94,12 @@ internal class ProfileTracker : TunnelTracker {
         get() = networks.known
 
     override fun read(signal: VpnSignal.SourceSignal, phase: TunnelPhase): Sighting? {
+        // The loss of a network of ours says nothing by itself: Android 14's "Network lost" takes it away while the
+        // platform waits for a network, and its event may come later. The profile read that follows tells.
+        if (signal is VpnSignal.NetworkLost) {
+            networks.read(signal)
+            return null
+        }
         if (signal !is VpnSignal.ProfileRead) return if (networks.read(signal)) routesSighting(phase) else null
         val sighting = readProfile(signal, phase)
         if (signal.session != null && signal.session == session) lastState = signal.state

@@ -479,6 +479,23 @@ class VpnScenarioTest(private val story: Story) {
             )
         } + listOf(
             Story(
+                name = "airplane mode for a minute with the platform's events late (Android 14): never connected meanwhile",
+                api = 34,
+                steps = {
+                    eventDelayMillis = 3 * SECOND
+                    connected()
+                    switchLink(null)
+                    advance(MINUTE)
+                    switchLink(WIFI)
+                    advance(5 * SECOND)
+                },
+                // Our VPN network goes with "Network lost" before the event that precedes it reaches the app: its loss
+                // alone says nothing, the profile read after it does (STATE_DISCONNECTED with our key).
+                screen = listOf("connecting", "on", "connecting[network_lost]", "connecting", "on"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(stopCalls(0), startCalls(1))
+            ),
+            Story(
                 name = "always-on turned on while the phone is offline (Android 14): a new session, and it comes back",
                 api = 34,
                 steps = {
