@@ -79,10 +79,12 @@ internal class ProfileTracker : TunnelTracker {
     override val idleLimitMillis: Long? = null
     override val platformRetries = true
 
-    // AOSP (Vpn.java, IkeV2VpnRunner.handleSessionLost, Android 13): a lost session leaves the profile
-    // STATE_CONNECTED (updateState is not called) and the VPN network up, with every route
+    // AOSP (Vpn.java, IkeV2VpnRunner.handleSessionLost, Android 13 and 14): a lost session leaves the
+    // profile STATE_CONNECTED (updateState is not called) and the VPN network up, with every route
     // RTN_UNREACHABLE and no interface, until a new session sends usable routes (onChildOpened). So
-    // while connected, our VPN network's routes tell whether anything flows.
+    // while connected, our VPN network's routes tell whether anything flows. Android 14's loss of the
+    // default network is the exception: 5 s on, onDefaultNetworkLost sets STATE_DISCONNECTED and the
+    // VPN network goes, while the runner, whose key the state still carries, waits for a network.
     private val networks = RouteWatch()
 
     /** The last state read of the session followed. */
@@ -92,6 +94,12 @@ internal class ProfileTracker : TunnelTracker {
         get() = networks.known
 
     override fun read(signal: VpnSignal.SourceSignal, phase: TunnelPhase): Sighting? {
+        // The loss of a network of ours says nothing by itself: Android 14's "Network lost" takes it away while the
+        // platform waits for a network, and its event may come later. The profile read that follows tells.
+        if (signal is VpnSignal.NetworkLost) {
+            networks.read(signal)
+            return null
+        }
         if (signal !is VpnSignal.ProfileRead) return if (networks.read(signal)) routesSighting(phase) else null
         val sighting = readProfile(signal, phase)
         if (signal.session != null && signal.session == session) lastState = signal.state
@@ -129,6 +137,8 @@ internal class ProfileTracker : TunnelTracker {
 
             ProfileStateCode.STATE_CONNECTING -> connecting(read)
 
+            ProfileStateCode.STATE_DISCONNECTED -> Sighting.STALLED
+
             else -> return null
         }
         takeUp(read.session)
@@ -155,7 +165,7 @@ internal class ProfileTracker : TunnelTracker {
 
     private fun running(read: VpnSignal.ProfileRead, phase: TunnelPhase): Sighting? {
         // With no session the platform runs nothing of ours (or another VPN took over).
-        if (read.state == ProfileStateCode.STATE_DISCONNECTED) return Sighting.GONE
+        if (read.state == ProfileStateCode.STATE_DISCONNECTED && read.session == null) return Sighting.GONE
         // The platform restarted the profile (always-on turned on, say): the new session is the tunnel now.
         if (read.session != null && read.session != session && read.session !in endedSessions) takeUp(read.session)
         if (read.session != session) return null
@@ -168,9 +178,13 @@ internal class ProfileTracker : TunnelTracker {
 
     private fun sighting(read: VpnSignal.ProfileRead): Sighting = when (read.state) {
         ProfileStateCode.STATE_CONNECTED -> networks.standing()
+
         ProfileStateCode.STATE_CONNECTING -> connecting(read)
+
         ProfileStateCode.STATE_FAILED -> Sighting.FAILED
-        ProfileStateCode.STATE_DISCONNECTED -> Sighting.GONE
+
+        // A key means the runner lives (makeVpnProfileStateLocked): Android 14's "Network lost".
+        ProfileStateCode.STATE_DISCONNECTED -> if (read.session == null) Sighting.GONE else Sighting.STALLED
     }
 
     // Always-on retries for as long as it holds the session.

@@ -274,6 +274,8 @@ class VpnController(
         } catch (error: Exception) {
             null
         } ?: return
+        // Disconnected with our key is Android 14's "Network lost": whether the phone is online says why.
+        if (read.state == ProfileStateCode.STATE_DISCONNECTED && read.session != null) signal(VpnSignal.LinkRead(linkUp()))
         signal(read)
         // A state without a session key is no profile state at all (null: ours is not the running VPN), and says
         // nothing about the flags.

@@ -202,8 +202,8 @@ class VpnStateMachine(source: StateSource) {
     }
 
     private fun linkRead(up: Boolean): VpnStep {
-        // A network that comes up gets a new session at once, with the platform's back-off started over
-        // (AOSP 13, onDefaultNetworkChanged: mRetryCount = 0).
+        // A network that comes up gets a new session at once (Android 14: 300 ms on), with the platform's back-off
+        // started over (AOSP 13 and 14, onDefaultNetworkChanged: mRetryCount = 0).
         if (up && !linkUp) retryOverdue = false
         linkUp = up
         return NOTHING
@@ -356,9 +356,9 @@ class VpnStateMachine(source: StateSource) {
         VpnSignal.TimedOut -> when {
             phase != TunnelPhase.RECONNECTING || timeoutMillis == null -> NOTHING
 
-            // The platform retries for as long as it takes, with a back-off (AOSP 13, IkeV2VpnRunner
-            // .scheduleRetryNewIkeSession: 1, 2, 5, 30, 60, 300, 900 s): stopping would end a tunnel that comes back by
-            // itself. The screen is told that it takes long.
+            // The platform retries for as long as it takes, with a back-off (IkeV2VpnRunner: AOSP 13
+            // scheduleRetryNewIkeSession, 14 scheduleStartIkeSession; 1, 2, 5, 30, 60, 300, 900 s): stopping would end a
+            // tunnel that comes back by itself. The screen is told that it takes long.
             tracker.platformRetries -> {
                 retryOverdue = true
                 NOTHING
@@ -410,7 +410,7 @@ class VpnStateMachine(source: StateSource) {
 
             event.errorClass == ErrorClass.NOT_RECOVERABLE || (phase == TunnelPhase.FAILING && event.errorClass != null) -> fail(causeOf(event))
 
-            // The session was lost (AOSP 13, handleSessionLost), and without a network of ours to read, its own word
+            // The session was lost (AOSP 13 and 14, handleSessionLost), and without a network of ours to read, its own word
             // is all there is.
             event.errorClass == ErrorClass.RECOVERABLE && phase == TunnelPhase.UP && !tracker.routesKnown -> {
                 wasUp = true

@@ -35,7 +35,7 @@ class GatewayScenarioTest(private val story: Story) {
     companion object {
         @JvmStatic
         @Parameterized.Parameters(name = "{0}")
-        fun stories(): List<Story> = listOf(30, 33).flatMap { api ->
+        fun stories(): List<Story> = listOf(30, 33, 34).flatMap { api ->
             listOf(
                 Story(
                     name = "a connect to a picked gateway provisions that gateway",

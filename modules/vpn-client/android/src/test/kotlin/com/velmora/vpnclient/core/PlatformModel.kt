@@ -21,11 +21,14 @@ class PlatformModel(val api: Int) {
         /** Its routes carry traffic; false while the IKE session is lost (see [carriesTraffic]). */
         var carries = true
 
-        /** Failed attempts since the last session opened (AOSP 13, IkeV2VpnRunner.mRetryCount). */
+        /** Failed attempts since the last session opened (AOSP 13 and 14, IkeV2VpnRunner.mRetryCount). */
         var retries = 0
 
         /** Counts the IKE sessions begun; a retry scheduled for an older one does not run (cancelRetryNewIkeSessionFuture). */
         var attempts = 0
+
+        /** Counts the default network's losses; a new default network cancels the pending one (cancelHandleNetworkLostTimeout). */
+        var losses = 0
     }
 
     // ---- the world's settings, set by a story ----
@@ -323,9 +326,12 @@ class PlatformModel(val api: Int) {
         if (uid != APP_UID && (before == APP_UID || uid != null)) running?.takeIf { it.owner == APP_UID }?.let(::deactivate)
         if (uid == APP_UID) {
             val vpn = running
-            // AOSP: turning always-on on starts the stored profile anew, replacing a run that is connecting or
-            // reconnecting; the replaced session is deactivated.
-            if (vpn == null || (vpn.owner == APP_UID && vpn.state == ProfileStateCode.STATE_CONNECTING)) {
+            // AOSP (startAlwaysOnVpn: "Skip if the service is already established", getNetworkInfo().isConnected()):
+            // turning always-on on starts the stored profile anew unless ours reads connected, replacing a run that is
+            // connecting, or Android 14's run waiting in "Network lost" (disconnected); the replaced session is
+            // deactivated (prepareInternal → stopVpnRunnerAndNotifyAppLocked).
+            val replaced = vpn?.owner == APP_UID && vpn.state != ProfileStateCode.STATE_CONNECTED
+            if (vpn == null || replaced) {
                 vpn?.let(::deactivate)
                 startOurs()
             }
@@ -370,22 +376,51 @@ class PlatformModel(val api: Int) {
         callbacks.forEach { _ -> post { app?.linkChanged() } }
         val vpn = running ?: return settle()
         val network = vpn.network
-        // AOSP (Android 11–13): the VPN network stays while the IKE session moves or retries; its capabilities change.
+        // AOSP: the VPN network stays while the IKE session moves or retries (Android 14: until the 5 s after a lost
+        // default network end, see loseDefaultNetwork); its capabilities change.
         if (network != null) deliverCapabilities(vpn)
-        if (to == null) {
+        if (to == null && api >= 34) {
+            loseDefaultNetwork(vpn)
+        } else if (to == null) {
             // The default network's loss ends the IKE session: Android 11 IkeV2VpnRunner.onSessionLost (from the
             // network callback's onLost); Android 13 onDefaultNetworkLost → handleSessionLost(null), where no exception
             // means no category, so no event, and the retry it schedules finds no network (startOrMigrateIkeSession).
             // The profile state stays as it was: handleSessionLost does not call updateState.
             loseSession(vpn, code = null)
         } else {
-            // onDefaultNetworkChanged: a new IKE session on the new network at once (Android 13: the pending retry is
-            // cancelled and mRetryCount set to 0; with MOBIKE the running session migrates instead). No event.
+            // onDefaultNetworkChanged: a new IKE session on the new network (Android 13 at once; Android 14 from
+            // onDefaultNetworkCapabilitiesChanged, IKE_DELAY_ON_NC_LP_CHANGE_MS = 300 ms later). The pending retry and
+            // a pending loss are cancelled and mRetryCount set to 0; with MOBIKE the running session migrates instead.
+            // No event.
             vpn.retries = 0
+            vpn.losses++
             val attempt = ++vpn.attempts
-            at(NEGOTIATION_MILLIS) { if (running === vpn && vpn.attempts == attempt) connect(vpn) }
+            val delay = if (api >= 34) IKE_DELAY_ON_NEW_NETWORK_MILLIS + NEGOTIATION_MILLIS else NEGOTIATION_MILLIS
+            at(delay) { if (running === vpn && vpn.attempts == attempt) connect(vpn) }
         }
         settle()
+    }
+
+    /**
+     * Android 14 (Vpn.java, IkeV2VpnRunner.onDefaultNetworkLost), with or without MOBIKE: the loss waits
+     * NETWORK_LOST_TIMEOUT_MS (5 s) "in case a new network will be available soon". Then handleSessionLost(new
+     * IkeNetworkLostException(network)) sends CATEGORY_EVENT_NETWORK_ERROR, ERROR_CODE_NETWORK_LOST, recoverable, with
+     * the profile state still connected, makes the routes unreachable and schedules a retry; and
+     * updateState(DISCONNECTED, "Network lost") unregisters the VPN network's agent, so our VPN network is lost and the
+     * profile reads STATE_DISCONNECTED, still with the session key: the runner lives on (makeVpnProfileStateLocked).
+     * A new default network then starts a session whose child SA registers a new VPN network and sets STATE_CONNECTED
+     * (onChildOpened → agentConnect).
+     */
+    private fun loseDefaultNetwork(vpn: Vpn) {
+        val loss = ++vpn.losses
+        at(NETWORK_LOST_TIMEOUT_MILLIS) {
+            if (running !== vpn || vpn.losses != loss) return@at
+            loseSession(vpn, NetworkErrorCode.NETWORK_LOST)
+            vpn.state = ProfileStateCode.STATE_DISCONNECTED
+            val network = vpn.network ?: return@at
+            vpn.network = null
+            callbacks.forEach { _ -> post { app?.networkLost(network) } }
+        }
     }
 
     /** The gateway restarts, or stops answering, while the tunnel is up: a dead peer. */
@@ -394,8 +429,9 @@ class PlatformModel(val api: Int) {
         val vpn = running?.takeIf { it.owner == APP_UID } ?: return settle()
         // The session's liveness check gets no answer and the IKE session closes with an IkeTimeoutException
         // ("failed to receive an IKE response before hitting the maximum number of retransmission attempts").
-        // Android 11 and 12: onSessionLost, and no new session until a new default network comes up. Android 13:
-        // handleSessionLost sends ERROR_CODE_NETWORK_PROTOCOL_TIMEOUT, recoverable, and retries with a back-off.
+        // Android 11 and 12: onSessionLost, and no new session until a new default network comes up. Android 13 and
+        // 14: handleSessionLost sends ERROR_CODE_NETWORK_PROTOCOL_TIMEOUT (an IkeIOException caused by the timeout),
+        // recoverable, and retries with a back-off; the profile stays connected.
         at(IKE_GIVES_UP_MILLIS) { if (running === vpn) loseSession(vpn, NetworkErrorCode.PROTOCOL_TIMEOUT) }
         settle()
     }
@@ -515,8 +551,9 @@ class PlatformModel(val api: Int) {
             // API 30–32: the event constants came with API 33, so nothing is said; no network appears (AOSP).
             return
         }
-        // onIkeOpened: mRetryCount = 0. onChildOpened: the first session registers the VPN network (agentConnect,
-        // STATE_CONNECTED); a later one sends its usable routes on the same network (doSendLinkProperties).
+        // mRetryCount = 0 (Android 13 in onIkeOpened, 14 in onChildOpened). onChildOpened: a session with no VPN network
+        // registers one (agentConnect, STATE_CONNECTED); a later one sends its usable routes on the same network
+        // (doSendLinkProperties).
         vpn.retries = 0
         vpn.state = ProfileStateCode.STATE_CONNECTED
         if (vpn.network == null) vpn.network = ++networks
@@ -526,16 +563,18 @@ class PlatformModel(val api: Int) {
     }
 
     /**
-     * AOSP Vpn.java, IkeV2VpnRunner.onSessionLost (Android 11 and 12) and handleSessionLost (Android 13): "Close all
+     * AOSP Vpn.java, IkeV2VpnRunner.onSessionLost (Android 11 and 12) and handleSessionLost (Android 13, 14): "Close all
      * obsolete state, but keep VPN alive incase a usable network comes up"; the routes become unreachable "to prevent
      * traffic leaking while the interface is down", the interface name is cleared, and the VPN network's link
-     * properties are sent again. The profile state is left as it was. Android 13 first sends the event [code] names
-     * (recoverable, with the session key), then schedules a new IKE session (scheduleRetryNewIkeSession).
+     * properties are sent again. The profile state is left as it was. Android 13 and 14 first send the event [code] names
+     * (recoverable, with the session key), then schedule a new IKE session (13 scheduleRetryNewIkeSession, 14
+     * scheduleStartIkeSession).
      */
     private fun loseSession(vpn: Vpn, code: Int?) {
         if (api >= 33) {
             if (code != null) event(EventCategory.NETWORK_ERROR, vpn.session, ErrorClass.RECOVERABLE, code)
-            // getNextRetryDelaySeconds: IKEV2_VPN_RETRY_DELAYS_SEC {1, 2, 5, 30, 60, 300, 900}, the last one repeating.
+            // Android 13 getNextRetryDelaySeconds (IKEV2_VPN_RETRY_DELAYS_SEC), 14 getNextRetryDelayMs
+            // (IKEV2_VPN_RETRY_DELAYS_MS): 1, 2, 5, 30, 60, 300 and 900 s, the last one repeating.
             val delay = RETRY_DELAYS_SECONDS[minOf(vpn.retries++, RETRY_DELAYS_SECONDS.size - 1)] * 1_000L
             val attempt = ++vpn.attempts
             at(delay) { if (running === vpn && vpn.attempts == attempt) connect(vpn) }
@@ -547,7 +586,7 @@ class PlatformModel(val api: Int) {
 
     /**
      * Our VPN ends by a stop, a restart or another VPN: CATEGORY_EVENT_DEACTIVATED_BY_USER follows (AOSP Vpn.java,
-     * prepareInternal, which sends it for the VPN it replaces).
+     * stopVpnRunnerAndNotifyAppLocked, from stopVpnProfile and from prepareInternal for the VPN it replaces).
      */
     private fun deactivate(vpn: Vpn) {
         endVpn(vpn)
@@ -589,7 +628,7 @@ class PlatformModel(val api: Int) {
     ) {
         if (api < 33) return
         // Every event carries exactly one category (VpnManager: each CATEGORY_EVENT_* names one kind of event).
-        // EXTRA_VPN_PROFILE_STATE is makeVpnProfileStateLocked() unless told otherwise (AOSP 13): mAlwaysOn and
+        // EXTRA_VPN_PROFILE_STATE is makeVpnProfileStateLocked() unless told otherwise (AOSP 13, 14): mAlwaysOn and
         // mLockdown as they stand, whichever package they were set for.
         val carried = flags ?: ((alwaysOn != null) to (alwaysOn != null && lockdown))
         val event = VpnSignal.PlatformEvent(category, session, errorClass, code, carried.first, carried.second)
@@ -613,7 +652,7 @@ class PlatformModel(val api: Int) {
             // provisionVpnProfile: "Install a VpnProfile configuration keyed on the calling app's package name";
             // the profile "Will override any previous VpnProfile stored for this package." (VpnManager)
             storedProfile = profile
-            // AOSP 13 (Vpn.provisionVpnProfile) only stores the profile and answers whether consent is given: a running
+            // AOSP 13 and 15 (Vpn.provisionVpnProfile) only store the profile and answers whether consent is given: a running
             // session goes on, on the profile it was started with. A new key comes with the next start
             // (VpnProfileState.getSessionId: "reprovisioning of the VPN profile ... will result in a new VPN session").
             // "This method returns null if user consent has already been granted, or an Intent to a system activity."
@@ -657,13 +696,13 @@ class PlatformModel(val api: Int) {
         override fun stop() {
             stopsByApp++
             // stopProvisionedVpnProfile: "Tear down the VPN provided by the calling app (if any)" (VpnManager).
-            // Under always-on, AOSP (Vpn.stopVpnProfile → prepareInternal(LEGACY_VPN)) tears it down the same way and
+            // AOSP 13 and 14 (Vpn.stopVpnProfile → stopVpnRunnerAndNotifyAppLocked): the runner exits and
+            // CATEGORY_EVENT_DEACTIVATED_BY_USER is sent with the state built before, its key among it. Under always-on it
             // leaves mAlwaysOn and mLockdown as they were: nothing brings it back before the next boot or user start
-            // (startAlwaysOnVpn), and with lockdown the phone stays without connections meanwhile.
+            // (startAlwaysOnVpn), and with lockdown the phone stays without connections meanwhile. A failed session
+            // (markFailedAndDisconnect) is not retried but stays the VPN of record in STATE_FAILED, so it is stopped the
+            // same way.
             val vpn = running?.takeIf { it.owner == APP_UID } ?: return
-            // AOSP (Vpn.java, Android 13): a failed session is not retried and stays the VPN of record in STATE_FAILED;
-            // with no runner left there is nothing to tear down.
-            if (vpn.state == ProfileStateCode.STATE_FAILED) return
             deactivate(vpn)
         }
 
@@ -678,10 +717,12 @@ class PlatformModel(val api: Int) {
             // isAlwaysOn, isLockdownEnabled: "the always-on status" and "the lockdown mode status of the PlatformVpnProfile".
             // AOSP (Vpn.getProvisionedVpnProfileState): a state only while ours is the running IKEv2 VPN, null otherwise;
             // the glue reads a null state as disconnected, with no session and both flags false.
+            // makeVpnProfileStateLocked: the session key is the running IkeV2VpnRunner's, whatever the state, so Android
+            // 14's "Network lost" reads STATE_DISCONNECTED with it.
             if (running !== vpn) return VpnSignal.ProfileRead(ProfileStateCode.STATE_DISCONNECTED, null)
             return VpnSignal.ProfileRead(
                 vpn.state,
-                vpn.session.takeUnless { vpn.state == ProfileStateCode.STATE_DISCONNECTED },
+                vpn.session,
                 alwaysOn = alwaysOn == APP_UID,
                 lockdown = alwaysOn == APP_UID && lockdown
             )
@@ -718,6 +759,12 @@ class PlatformModel(val api: Int) {
 
         /** How long an IKE exchange with a gateway that does not answer takes to fail: the model's choice. */
         const val IKE_GIVES_UP_MILLIS = 15_000L
+
+        /** Android 14, IkeV2VpnRunner.NETWORK_LOST_TIMEOUT_MS. */
+        const val NETWORK_LOST_TIMEOUT_MILLIS = 5_000L
+
+        /** Android 14, Vpn.IKE_DELAY_ON_NC_LP_CHANGE_MS. */
+        const val IKE_DELAY_ON_NEW_NETWORK_MILLIS = 300L
         private val RETRY_DELAYS_SECONDS = longArrayOf(1, 2, 5, 30, 60, 300, 900)
     }
 }

@@ -23,7 +23,7 @@ class TileScenarioTest(private val story: Story) {
     companion object {
         @JvmStatic
         @Parameterized.Parameters(name = "{0}")
-        fun stories(): List<Story> = listOf(30, 33).flatMap { api ->
+        fun stories(): List<Story> = listOf(30, 33, 34).flatMap { api ->
             listOf(
                 Story(
                     name = "the tile toggles with the app's process killed",

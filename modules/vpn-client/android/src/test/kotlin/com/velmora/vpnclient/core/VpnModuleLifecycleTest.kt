@@ -12,7 +12,7 @@ class VpnModuleLifecycleTest {
     fun `screens that come and go share one watch, and the next one hears the tunnel once`() {
         // 150 screens: more than the 100 callbacks ConnectivityManager lets an app register. Either each screen's watch
         // has run before it goes, or it goes first and its posted watch runs after.
-        for (api in listOf(30, 33)) {
+        for (api in listOf(30, 33, 34)) {
             for (watchRunsFirst in listOf(true, false)) {
                 val case = "API $api, watch run ${if (watchRunsFirst) "before" else "after"} the screen goes"
                 val model = PlatformModel(api)

@@ -29,11 +29,11 @@ class VpnScenarioTest(private val story: Story) {
     }
 
     companion object {
-        private val bothApis = listOf(30, 33)
+        private val apis = listOf(30, 33, 34)
 
         @JvmStatic
         @Parameterized.Parameters(name = "{0}")
-        fun stories(): List<Story> = bothApis.flatMap { api ->
+        fun stories(): List<Story> = apis.flatMap { api ->
             listOf(
                 Story(
                     name = "open, consent, tap, connect",
@@ -233,8 +233,10 @@ class VpnScenarioTest(private val story: Story) {
                     replies = listOf("prepare true", "connect ok"),
                     probes = listOf(stopCalls(0), metered(false), tile("Connected [active]", "Connecting", "Connected [active]")) +
                         if (api >= 33 && outage >= MINUTE) listOf(pollBackedOff(from = 5 * SECOND, until = outage)) else emptyList(),
-                    // No exception ends the session, so Android 13 sends no event (handleSessionLost with null).
-                    lines = emptyList()
+                    // No exception ends the session, so Android 13 sends no event (handleSessionLost with null). Android 14
+                    // waits 5 s, then sends NETWORK_LOST and reads STATE_DISCONNECTED with our key while it waits for a
+                    // network; our VPN network goes and a new one comes with the next session (onDefaultNetworkLost).
+                    lines = if (api >= 34) listOf("VPN error: network NETWORK_LOST (2), recoverable") else emptyList()
                 )
             } + listOf(
                 Story(
@@ -476,6 +478,46 @@ class VpnScenarioTest(private val story: Story) {
                 )
             )
         } + listOf(
+            Story(
+                name = "airplane mode for a minute with the platform's events late (Android 14): never connected meanwhile",
+                api = 34,
+                steps = {
+                    eventDelayMillis = 3 * SECOND
+                    connected()
+                    switchLink(null)
+                    advance(MINUTE)
+                    switchLink(WIFI)
+                    advance(5 * SECOND)
+                },
+                // Our VPN network goes with "Network lost" before the event that precedes it reaches the app: its loss
+                // alone says nothing, the profile read after it does (STATE_DISCONNECTED with our key).
+                screen = listOf("connecting", "on", "connecting[network_lost]", "connecting", "on"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(stopCalls(0), startCalls(1))
+            ),
+            Story(
+                name = "always-on turned on while the phone is offline (Android 14): a new session, and it comes back",
+                api = 34,
+                steps = {
+                    connected()
+                    switchLink(null)
+                    advance(10 * SECOND)
+                    setAlwaysOn(APP_UID)
+                    switchLink(WIFI)
+                    advance(5 * SECOND)
+                },
+                // startAlwaysOnVpn restarts a profile that does not read connected: "Network lost" is replaced by a new
+                // session (the old one deactivated, not by anyone's tap), which always-on holds and which connects.
+                screen = listOf("connecting", "on", "connecting[network_lost]", "connecting", "on"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(stopCalls(0), startCalls(1)),
+                // The platform's own restart is not the app's: its deactivation is written as the platform sent it.
+                lines = listOf(
+                    "VPN error: network NETWORK_LOST (2), recoverable",
+                    "VPN event: always-on state changed",
+                    "VPN event: deactivated by the user"
+                )
+            ),
             Story(
                 name = "always-on turned on while the phone is offline: the session goes on, and comes back",
                 api = 33,
