@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../log';
 import { type AlwaysOn, createAlwaysOnSource, decodeAlwaysOn } from './alwaysOn';
-import { FAILURE_CAUSES, type FailureCause } from './failureCause';
+import { FAILURE_CAUSES, type FailureCause, knownFailureCause } from './failureCause';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';
 import { VpnState } from './vpnState';
@@ -62,7 +62,7 @@ export const UNKNOWN_FAILURE_LINE = `?fail= names no known cause, so connects go
  */
 export function askedFailure(asked: string | null, log: Pick<ConsoleLog, 'line'>): FailureCause | null {
   if (asked === null) return null;
-  const cause = FAILURE_CAUSES.find((known) => known === asked);
+  const cause = knownFailureCause(asked);
   if (cause === undefined) log.line(UNKNOWN_FAILURE_LINE);
   return cause ?? null;
 }
