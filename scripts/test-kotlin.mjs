@@ -1,7 +1,8 @@
 // Compiles the VPN module's plain-Kotlin decisions (everything under `core/`) with all of
 // its tests, and runs the tests with JUnit 4 on this machine's JDK. The glue beside
-// `core/` talks to Android and Expo, so it is not compiled here; Gradle, where the
-// module's own `testDebugUnitTest` runs the same tests, compiles both.
+// `core/` talks to Android and Expo, so it is not compiled here: check:glue compiles it
+// against signature stubs, and Gradle, where the module's own `testDebugUnitTest` runs the
+// same tests, compiles both against the real libraries.
 //
 // The compiled classes are kept in node_modules/.cache/velmora-kotlin, keyed by a hash of
 // every input of the compile, so a run on unchanged sources compiles nothing.
