@@ -16,6 +16,9 @@ type SimulatedReport = [state: VpnState, cause?: FailureCause, waiting?: Waiting
 
 export type SimulationMode = 'auto' | 'manual';
 
+/** The pause before each report the simulated gateway plays in auto mode. */
+const STEP_MS = 700;
+
 export type SimulatedVpnOptions = {
   /** "auto" plays a gateway on its own; "manual" reports nothing unless told to. */
   mode: SimulationMode;
@@ -24,8 +27,6 @@ export type SimulatedVpnOptions = {
   log: Pick<ConsoleLog, 'line' | 'uncaught'>;
   /** What prepare answers; an Error makes it fail. */
   prepareAnswer?: boolean | Error;
-  /** Pause between two reports in auto mode. */
-  stepMs?: number;
   /** In auto mode, every connect fails with this cause, whatever the account. */
   failWith?: FailureCause | null;
   /**
@@ -68,7 +69,7 @@ export function askedFailure(asked: string | null, log: Pick<ConsoleLog, 'line'>
 }
 
 export function createSimulatedVpnClient(options: SimulatedVpnOptions): SimulatedVpnClient {
-  const { mode, account, log, prepareAnswer = true, stepMs = 700 } = options;
+  const { mode, account, log, prepareAnswer = true } = options;
   const source = createStateStream(log);
   const requests: VpnRequest[] = [];
   let failure = options.failWith ?? null;
@@ -84,7 +85,7 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
   const play = (reports: SimulatedReport[]) => {
     if (mode !== 'auto') return;
     scheduled = reports.map(([code, cause, waiting], index) =>
-      setTimeout(() => source.emit(code, cause, waiting), stepMs * (index + 1)),
+      setTimeout(() => source.emit(code, cause, waiting), STEP_MS * (index + 1)),
     );
   };
   // As on Android, a stop ends an attempt under way: what it still had to report never comes.
