@@ -5,7 +5,9 @@
 // - settingsTable.js: every setting, its variable, development value and forms (settingForms.js);
 // - releaseRules.js: what a release asks beyond each value's form;
 // - unknownVariables.js: the hints for a misspelt variable;
-// - envFiles.js: the project's .env files;
+// - envFiles.js: the project's .env files (their lines checked by envSyntax.js, and by
+//   dotenvGuard.js before Expo's CLI reads them);
+// - blank.js: what counts as blank, as the app's Kotlin reader counts it;
 // - catalogue.js: the packaged server catalogues;
 // - uploadKey.js: the upload key a release is signed with.
 const { isBlank } = require('./blank');

@@ -7,33 +7,28 @@
 //   npm run check:glue                 the module in this checkout
 //   node scripts/check-glue.mjs DIR    a copy of the module's android/ folder (the script's tests)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 
 import { parseJavap, parseJavaStub, unguardedCalls } from './glue-api-levels.mjs';
-import { filesUnder, projectRoot as root, runCommand } from './lib.mjs';
+import { exitWith, filesUnder, kotlinCompiler, projectRoot as root, runCommand, runInTemporaryFolder } from './lib.mjs';
 
 const android = resolve(process.argv[2] ?? join(root, 'modules/vpn-client/android'));
 const stubsDir = join(android, 'stubs');
-const kotlinHome = join(root, 'node_modules/kotlin-compiler');
-const kotlinc = join(kotlinHome, 'bin/kotlinc');
 const shown = (file) => relative(root, file);
 
-const fail = (message) => {
-  console.error(message);
-  process.exit(1);
-};
-if (!existsSync(kotlinc)) fail('kotlinc not found: run `npm ci` first (kotlin-compiler is a devDependency).');
+const { kotlinc, stdlib } = kotlinCompiler();
 if (spawnSync('javap', ['-version']).error)
-  fail("javap not found: the API-level check needs a JDK 17, not only its runtime (Debian's openjdk-17-jdk-headless).");
+  exitWith(
+    "javap not found: the API-level check needs a JDK 17, not only its runtime (Debian's openjdk-17-jdk-headless).",
+  );
 
 // The Expo and React Native stubs were read from one version of each; another one may have moved a signature.
 const pinned = JSON.parse(readFileSync(join(stubsDir, 'versions.json'), 'utf8'));
 for (const [name, version] of Object.entries(pinned)) {
   const installed = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
   if (installed !== version)
-    fail(
+    exitWith(
       `The glue's stubs were read from ${name} ${version}, but ${installed} is installed. Re-read ` +
         `${shown(join(stubsDir, name))} against node_modules/${name}'s own sources, then set its version in ` +
         `${shown(join(stubsDir, 'versions.json'))}.`,
@@ -43,7 +38,7 @@ for (const [name, version] of Object.entries(pinned)) {
 // The stubs are for this check alone: the module's Gradle build must never compile them into the app.
 const gradle = readFileSync(join(android, 'build.gradle'), 'utf8');
 if (/stubs/.test(gradle))
-  fail(`${shown(join(android, 'build.gradle'))} must not name the stubs folder: they are for check:glue alone.`);
+  exitWith(`${shown(join(android, 'build.gradle'))} must not name the stubs folder: they are for check:glue alone.`);
 
 const sourceFiles = (dir, ...endings) =>
   filesUnder(dir)
@@ -63,7 +58,7 @@ const undocumented = [...javaStubs]
   .filter(([file]) => file.startsWith(androidStubs))
   .flatMap(([file, stub]) => stub.undocumented.map((label) => `${shown(file)}: ${label}`));
 if (undocumented.length > 0)
-  fail(
+  exitWith(
     'Android stubs without the line above them that gives their API level and reference page ' +
       `(// API N · https://developer.android.com/reference/…):\n${undocumented.join('\n')}`,
   );
@@ -75,7 +70,7 @@ const unsourced = stubSources
     return from ? !existsSync(join(root, from)) : !/^\/\/ Not part of /m.test(text);
   });
 if (unsourced.length > 0)
-  fail(
+  exitWith(
     'Stubs whose "// From node_modules/…" line is missing or names no file of the installed package:\n' +
       `${unsourced.map(shown).join('\n')}\nRe-read each against the package's sources and name the file it follows.`,
   );
@@ -100,9 +95,7 @@ function missingStubHint(output) {
   );
 }
 
-const work = mkdtempSync(join(tmpdir(), 'velmora-glue-'));
-let status = 0;
-try {
+runInTemporaryFolder('velmora-glue-', (work) => {
   const classes = join(work, 'classes');
   console.log(`Compiling ${moduleSources.length} module sources against ${stubSources.length} stubs`);
   try {
@@ -113,7 +106,7 @@ try {
       '-jvm-target',
       '17',
       '-cp',
-      join(kotlinHome, 'lib/kotlin-stdlib.jar'),
+      stdlib,
       '-d',
       classes,
       ...moduleSources,
@@ -149,10 +142,4 @@ try {
     );
   }
   console.log(`The glue compiles against the stubs, and each call above API ${minSdk} is guarded`);
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  status = 1;
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
-process.exit(status);
+});

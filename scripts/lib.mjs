@@ -1,9 +1,11 @@
 // What the project's scripts share: the offline environment, the npx runner,
-// the web export, a recursive file listing and the bench's ways of stating figures.
+// the web export, the Kotlin compiler, a run in a temporary folder, a recursive file
+// listing and the bench's ways of stating figures.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -96,6 +98,41 @@ export function exportApp(platform, outputDir, options = {}) {
     ...options,
     settings,
   });
+}
+
+/** Writes `message` to stderr and ends the process with status 1. */
+export function exitWith(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/**
+ * The npm `kotlin-compiler` (a devDependency): its folder, its `kotlinc` and its standard
+ * library. Ends the process, saying what to do, when it is not installed.
+ */
+export function kotlinCompiler() {
+  const home = join(projectRoot, 'node_modules/kotlin-compiler');
+  const kotlinc = join(home, 'bin/kotlinc');
+  if (!existsSync(kotlinc)) exitWith('kotlinc not found: run `npm ci` first (kotlin-compiler is a devDependency).');
+  return { home, kotlinc, stdlib: join(home, 'lib/kotlin-stdlib.jar') };
+}
+
+/**
+ * Runs `body(work)` with a fresh temporary folder (its name starting `prefix`), removes the
+ * folder, and ends the process: with status 0, or with 1 and the error's message when `body` threw.
+ */
+export function runInTemporaryFolder(prefix, body) {
+  const work = mkdtempSync(join(tmpdir(), prefix));
+  let status = 0;
+  try {
+    body(work);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    status = 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  process.exit(status);
 }
 
 /** Every file below `dir`, as full paths. */

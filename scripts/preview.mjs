@@ -1,6 +1,6 @@
 // The exported web build served on 127.0.0.1 and Debian's Chromium driven by
 // playwright-core: what the browser tests, the script tests, the bench and the screenshots share.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { exportApp } from './lib.mjs';
 import { serveDirectory } from './serve-web.mjs';
 
 /** Names the folder of the build under test, when it is not dist/web. */
@@ -19,18 +18,25 @@ export const artifactsDir = fileURLToPath(new URL('../artifacts/e2e', import.met
 /**
  * The web build to drive: with --no-build the one in `distDir`, otherwise a fresh export
  * into a temporary folder of its own, never into dist/web, which a running preview may
- * be serving. `remove()` deletes what was exported.
+ * be serving. It is made as `npm run build:web` makes it (scripts/export-web.mjs: links out
+ * of public/ refused, nothing left behind on Ctrl+C). `inherit` shows the export's output;
+ * otherwise a failure carries it. `remove()` deletes what was exported.
  */
 export function previewBuild({ inherit = false } = {}) {
   if (process.argv.includes('--no-build')) return { dir: distDir, seconds: 0, remove() {} };
   const dir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
-  try {
-    const { seconds } = exportApp('web', dir, { inherit });
-    return { dir, seconds, remove: () => rmSync(dir, { recursive: true, force: true }) };
-  } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
-    throw error;
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const started = performance.now();
+  const exported = spawnSync(process.execPath, [fileURLToPath(new URL('export-web.mjs', import.meta.url)), dir], {
+    encoding: 'utf8',
+    stdio: inherit ? 'inherit' : 'pipe',
+  });
+  if (exported.status !== 0) {
+    remove();
+    const output = inherit ? '' : `:\n${exported.stdout}${exported.stderr}`;
+    throw new Error(`The web export failed (${exported.status ?? exported.signal})${output}`);
   }
+  return { dir, seconds: (performance.now() - started) / 1000, remove };
 }
 
 function findChromium() {

@@ -6,13 +6,13 @@
 //   node scripts/run-tests.mjs [--no-build] [FOLDER...]
 //   (npm run test:e2e; npm run test:scripts is `scripts`)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { projectRoot } from './lib.mjs';
-import { BUILD_DIR_VARIABLE } from './preview.mjs';
+import { BUILD_DIR_VARIABLE, previewBuild } from './preview.mjs';
 
 /**
  * How many test files of `folder` run at once on a machine of `cores`: a browser test
@@ -42,20 +42,14 @@ function main(args) {
     return 1;
   }
 
-  const env = { ...process.env };
-  let exported;
-  if (!args.includes('--no-build')) {
-    exported = mkdtempSync(join(tmpdir(), 'velmora-e2e-web-'));
-    env[BUILD_DIR_VARIABLE] = exported;
-    const built = spawnSync(process.execPath, ['scripts/export-web.mjs', exported], {
-      cwd: projectRoot,
-      stdio: 'inherit',
-    });
-    if (built.status !== 0) {
-      rmSync(exported, { recursive: true, force: true });
-      return built.status ?? 1;
-    }
+  let build;
+  try {
+    build = previewBuild({ inherit: true });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
   }
+  const env = { ...process.env, [BUILD_DIR_VARIABLE]: build.dir };
   const concurrency = Math.min(...folders.map((folder) => fileConcurrency(folder, availableParallelism())));
   // Any test that hangs fails after five minutes rather than holding up the run; a test may set its own bound.
   const result = spawnSync(
@@ -63,7 +57,7 @@ function main(args) {
     ['--test', `--test-concurrency=${concurrency}`, '--test-timeout=300000', ...tests],
     { cwd: projectRoot, stdio: 'inherit', env },
   );
-  if (exported) rmSync(exported, { recursive: true, force: true });
+  build.remove();
   return result.status ?? 1;
 }
 

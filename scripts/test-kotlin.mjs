@@ -1,7 +1,8 @@
 // Compiles the VPN module's plain-Kotlin decisions (everything under `core/`) with all of
 // its tests, and runs the tests with JUnit 4 on this machine's JDK. The glue beside
-// `core/` talks to Android and Expo, so it is not compiled here; Gradle, where the
-// module's own `testDebugUnitTest` runs the same tests, compiles both.
+// `core/` talks to Android and Expo, so it is not compiled here: check:glue compiles it
+// against signature stubs, and Gradle, where the module's own `testDebugUnitTest` runs the
+// same tests, compiles both against the real libraries.
 //
 // The compiled classes are kept in node_modules/.cache/velmora-kotlin, keyed by a hash of
 // every input of the compile, so a run on unchanged sources compiles nothing.
@@ -20,26 +21,19 @@ import {
   renameSync,
   rmSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
-import { filesUnder, projectRoot as root, runCommand } from './lib.mjs';
+import { exitWith, filesUnder, kotlinCompiler, projectRoot as root, runCommand, runInTemporaryFolder } from './lib.mjs';
 
 const android = join(root, 'modules/vpn-client/android/src');
 const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 const PLATFORM_IMPORT =
   /^import\s+(android|androidx|expo|com\.facebook|org\.json|com\.velmora\.vpnclient\.(?!core\.)\w+)\b.*$/m;
 
-const kotlinHome = join(root, 'node_modules/kotlin-compiler');
-const kotlinc = join(kotlinHome, 'bin/kotlinc');
-const fail = (message) => {
-  console.error(message);
-  process.exit(1);
-};
-if (!existsSync(kotlinc)) fail('kotlinc not found: run `npm ci` first (kotlin-compiler is a devDependency).');
+const { home: kotlinHome, kotlinc, stdlib } = kotlinCompiler();
 const missing = JUNIT.filter((jar) => !existsSync(jar));
 if (missing.length > 0)
-  fail(`${missing.join(', ')} not found: install Debian's junit4 package (apt-get install junit4).`);
+  exitWith(`${missing.join(', ')} not found: install Debian's junit4 package (apt-get install junit4).`);
 
 const kotlinFiles = (dir) =>
   filesUnder(dir)
@@ -53,11 +47,11 @@ const platformImport = [...plainSources, ...testSources]
   .map((file) => [file, readFileSync(file, 'utf8').match(PLATFORM_IMPORT)])
   .find(([, hit]) => hit);
 if (platformImport)
-  fail(`${relative(root, platformImport[0])} must not depend on the platform: ${platformImport[1][0]}`);
-if (plainSources.length === 0 || testSources.length === 0) fail('no Kotlin sources or tests found');
+  exitWith(`${relative(root, platformImport[0])} must not depend on the platform: ${platformImport[1][0]}`);
+if (plainSources.length === 0 || testSources.length === 0) exitWith('no Kotlin sources or tests found');
 const wanted = process.argv.slice(2);
 
-const libraries = [join(kotlinHome, 'lib/kotlin-stdlib.jar'), ...JUNIT];
+const libraries = [stdlib, ...JUNIT];
 const COMPILER_OPTIONS = ['-nowarn', '-jvm-target', '17'];
 
 /** The first `java` on the PATH, by its real path: the JDK whose class library the compile reads. */
@@ -113,9 +107,7 @@ function compiledClasses(sources, work) {
   return fresh;
 }
 
-const work = mkdtempSync(join(tmpdir(), 'velmora-kotlin-'));
-let status = 0;
-try {
+runInTemporaryFolder('velmora-kotlin-', (work) => {
   const classes = compiledClasses([...plainSources, ...testSources], work);
   // Every compiled top-level class named …Test is a test class.
   const allTestClasses = filesUnder(classes)
@@ -135,10 +127,4 @@ try {
   runCommand('java', ['-cp', [classes, ...libraries].join(':'), 'org.junit.runner.JUnitCore', ...testClasses], {
     inherit: true,
   });
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  status = 1;
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
-process.exit(status);
+});

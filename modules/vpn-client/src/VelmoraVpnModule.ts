@@ -3,8 +3,6 @@ import { requireOptionalNativeModule } from 'expo';
 import { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT } from './events';
 import type { VelmoraVpnBridge, VelmoraVpnNativeModule, VpnBridgeOperation } from './VelmoraVpn.types';
 
-export { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT };
-
 export const NATIVE_MODULE_NAME = 'VelmoraVpn';
 
 /** Why the tunnel reached the error state: the `cause` the module sends with it. */

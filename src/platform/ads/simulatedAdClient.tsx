@@ -34,10 +34,12 @@ export interface SimulatedAdClient extends AdClient {
 }
 
 export type SimulatedAdOptions = {
-  /** "auto" loads every ad after `loadMs`; "manual" leaves each load pending until settled. */
+  /** "auto" loads every ad after `LOAD_MS`; "manual" leaves each load pending until settled. */
   mode: 'auto' | 'manual';
-  loadMs?: number;
 };
+
+/** How long an ad takes to load in auto mode. */
+const LOAD_MS = 400;
 
 /** What the simulated network answers when told to fail. */
 const SIMULATED_LOAD_ERROR: LoadError = Object.freeze({
@@ -50,7 +52,7 @@ const SIMULATED_LOAD_ERROR: LoadError = Object.freeze({
 type Interstitial = InterstitialHandle & { callback?: FullScreenContentCallback; shown: boolean };
 
 /** A stand-in for the Google Mobile Ads SDK: test banners, a test interstitial, a request log. */
-export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptions): SimulatedAdClient {
+export function createSimulatedAdClient({ mode }: SimulatedAdOptions): SimulatedAdClient {
   const requests: AdRequestRecord[] = [];
   const pending = new Map<number, (outcome: LoadOutcome) => void>();
   // Weak, so that banners the app has moved on from can go.
@@ -63,7 +65,7 @@ export function createSimulatedAdClient({ mode, loadMs = 400 }: SimulatedAdOptio
   const startLoad = (record: AdRequestRecord, finish: (outcome: LoadOutcome) => void) => {
     const index = requests.push(record) - 1;
     if (mode === 'auto') {
-      setTimeout(() => finish('loaded'), loadMs);
+      setTimeout(() => finish('loaded'), LOAD_MS);
     } else {
       pending.set(index, finish);
     }

@@ -53,7 +53,7 @@ type AlwaysOnSource = {
  */
 export function createAlwaysOnSource(
   log: Pick<ConsoleLog, 'line' | 'uncaught'>,
-  start: (emit: (report: unknown) => void) => void = () => {},
+  start: (emit: (report: unknown) => void) => void,
 ): AlwaysOnSource {
   const listeners = createListeners<(flags: AlwaysOn) => void>(log.uncaught);
   let last: AlwaysOn | undefined;

@@ -31,9 +31,14 @@ const ACTIONS: Record<FailureCause, FailureAction | null> = {
   unknown: 'try_again',
 };
 
+/** The failure cause `raw` names, or undefined when it names none the app knows. */
+export function knownFailureCause(raw: unknown): FailureCause | undefined {
+  return FAILURE_CAUSES.find((cause) => cause === raw);
+}
+
 /** Reads the cause that came with an error report; anything else, or nothing, is `unknown`. */
 export function decodeFailureCause(raw: unknown): FailureCause {
-  return (FAILURE_CAUSES as readonly unknown[]).includes(raw) ? (raw as FailureCause) : 'unknown';
+  return knownFailureCause(raw) ?? 'unknown';
 }
 
 export function failureSentence(cause: FailureCause): string {

@@ -1,6 +1,6 @@
 import type { ConsoleLog } from '../log';
 import { type AlwaysOn, createAlwaysOnSource, decodeAlwaysOn } from './alwaysOn';
-import { FAILURE_CAUSES, type FailureCause } from './failureCause';
+import { FAILURE_CAUSES, type FailureCause, knownFailureCause } from './failureCause';
 import { createStateStream } from './stateStream';
 import type { VpnClient } from './VpnClient.types';
 import { VpnState } from './vpnState';
@@ -16,6 +16,9 @@ type SimulatedReport = [state: VpnState, cause?: FailureCause, waiting?: Waiting
 
 export type SimulationMode = 'auto' | 'manual';
 
+/** The pause before each report the simulated gateway plays in auto mode. */
+const STEP_MS = 700;
+
 export type SimulatedVpnOptions = {
   /** "auto" plays a gateway on its own; "manual" reports nothing unless told to. */
   mode: SimulationMode;
@@ -24,8 +27,6 @@ export type SimulatedVpnOptions = {
   log: Pick<ConsoleLog, 'line' | 'uncaught'>;
   /** What prepare answers; an Error makes it fail. */
   prepareAnswer?: boolean | Error;
-  /** Pause between two reports in auto mode. */
-  stepMs?: number;
   /** In auto mode, every connect fails with this cause, whatever the account. */
   failWith?: FailureCause | null;
   /**
@@ -62,13 +63,13 @@ export const UNKNOWN_FAILURE_LINE = `?fail= names no known cause, so connects go
  */
 export function askedFailure(asked: string | null, log: Pick<ConsoleLog, 'line'>): FailureCause | null {
   if (asked === null) return null;
-  const cause = FAILURE_CAUSES.find((known) => known === asked);
+  const cause = knownFailureCause(asked);
   if (cause === undefined) log.line(UNKNOWN_FAILURE_LINE);
   return cause ?? null;
 }
 
 export function createSimulatedVpnClient(options: SimulatedVpnOptions): SimulatedVpnClient {
-  const { mode, account, log, prepareAnswer = true, stepMs = 700 } = options;
+  const { mode, account, log, prepareAnswer = true } = options;
   const source = createStateStream(log);
   const requests: VpnRequest[] = [];
   let failure = options.failWith ?? null;
@@ -84,7 +85,7 @@ export function createSimulatedVpnClient(options: SimulatedVpnOptions): Simulate
   const play = (reports: SimulatedReport[]) => {
     if (mode !== 'auto') return;
     scheduled = reports.map(([code, cause, waiting], index) =>
-      setTimeout(() => source.emit(code, cause, waiting), stepMs * (index + 1)),
+      setTimeout(() => source.emit(code, cause, waiting), STEP_MS * (index + 1)),
     );
   };
   // As on Android, a stop ends an attempt under way: what it still had to report never comes.

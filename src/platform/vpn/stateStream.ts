@@ -20,8 +20,6 @@ type StateStreamSource = {
   emit(report: unknown, cause?: unknown, waiting?: unknown): void;
 };
 
-export { INVALID_SUMMARY_MS } from './invalidReportLog';
-
 /** The line that stands for the invalid reports left unwritten since the last line. */
 export const invalidReportsSummary = (count: number) => `Invalid VPN state reports: ${count} more since the last line.`;
 

@@ -1,14 +1,18 @@
 import { WAITING_REASONS, type WaitingReason } from '../../../modules/vpn-client/src';
 import { VpnState } from './vpnState';
 
-export { WAITING_REASONS, type WaitingReason };
+export type { WaitingReason };
 
 /**
  * Reads why a tunnel being brought back carries nothing yet. Only a connecting report can say
  * so; anything else, a reason the app does not know included, means there is nothing to tell.
  */
 export function decodeWaiting(state: VpnState, raw: unknown): WaitingReason | undefined {
-  if (state !== VpnState.connecting) return undefined;
+  return state === VpnState.connecting ? knownWaitingReason(raw) : undefined;
+}
+
+/** The waiting reason `raw` names, or undefined when it names none the app knows. */
+export function knownWaitingReason(raw: unknown): WaitingReason | undefined {
   return WAITING_REASONS.find((reason) => reason === raw);
 }
 

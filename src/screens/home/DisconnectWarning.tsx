@@ -1,9 +1,8 @@
-import { useEffect, useEffectEvent } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
-import { usePlatform } from '../../platform/Platform';
 import { ModalLayer } from '../../ui/ModalLayer';
+import { useCloseOnBack } from './useCloseOnBack';
 
 type Props = { onConfirm: () => void; onCancel: () => void };
 
@@ -18,18 +17,8 @@ const MESSAGE_ID = 'disconnect-warning-message';
  */
 export function DisconnectWarning({ onConfirm, onCancel }: Props) {
   const { colors, roundness } = useTheme();
-  // A dialog takes back first, as Android's do: back cancels it and goes no further, so the
-  // screen behind offers no interstitial. On a phone the dialog's window takes back itself
-  // (onRequestClose); the web's back button and the simulated one reach it here.
-  const { back } = usePlatform();
-  const cancelOnBack = useEffectEvent(onCancel);
-  useEffect(() => {
-    const subscription = back.onBack(() => {
-      cancelOnBack();
-      return false;
-    });
-    return () => subscription.remove();
-  }, [back]);
+  // A dialog takes back first, as Android's do (on a phone its window's onRequestClose): back cancels it.
+  useCloseOnBack(onCancel);
   return (
     <ModalLayer
       label={TITLE}

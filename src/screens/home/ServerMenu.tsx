@@ -1,4 +1,4 @@
-import { memo, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -13,9 +13,9 @@ import {
 import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../icons/AppIcon';
-import { usePlatform } from '../../platform/Platform';
 import { type KeyPress, KeyView, webOnly } from '../../ui/webProps';
 import type { SelectorEntry } from './serverCatalogue';
+import { useCloseOnBack } from './useCloseOnBack';
 
 /** Where the field sits in the window, as measureInWindow reports it. */
 export type Anchor = { x: number; y: number; width: number; height: number };
@@ -57,17 +57,8 @@ export function ServerMenu({ label, listId, entries, selectedIndex, anchor, onPi
   const window = useWindowDimensions();
   const list = useRef<FlatList<SelectorEntry>>(null);
 
-  // Back closes the open menu and goes no further. On Android the menu's own window
-  // takes back first; the web's back button reaches it here.
-  const { back } = usePlatform();
-  const closeOnBack = useEffectEvent(onClose);
-  useEffect(() => {
-    const subscription = back.onBack(() => {
-      closeOnBack();
-      return false;
-    });
-    return () => subscription.remove();
-  }, [back]);
+  // Back closes the open menu and goes no further.
+  useCloseOnBack(onClose);
 
   const below = window.height - (anchor.y + anchor.height) - WINDOW_MARGIN;
   const above = anchor.y - WINDOW_MARGIN;

@@ -42,7 +42,7 @@ import {
 
 /**
  * Everything that changes on the home screen, and where its events arrive. Each handler
- * hands the event to its concern (`tunnel.ts`, `serverMove.ts`, `serverCatalogue.ts`,
+ * hands the event to its concern (`tunnel.ts`, `connecting.ts`, `serverMove.ts`, `serverCatalogue.ts`,
  * `interstitials.ts`), then calls `_markNeedsRebuild()`; the screen reads the fields on its
  * next commit.
  */

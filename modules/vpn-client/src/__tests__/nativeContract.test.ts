@@ -1,15 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ALWAYS_ON_EVENT, LINE_EVENT, STATE_EVENT } from '../events';
 import type { VelmoraVpnBridge } from '../VelmoraVpn.types';
-import {
-  ALWAYS_ON_EVENT,
-  BRIDGE_ERRORS,
-  FAILURE_CAUSES,
-  LINE_EVENT,
-  STATE_EVENT,
-  WAITING_REASONS,
-} from '../VelmoraVpnModule';
+import { BRIDGE_ERRORS, FAILURE_CAUSES, WAITING_REASONS } from '../VelmoraVpnModule';
 
 /** An `onStateChanged` body as the bridge hears it; the record below must name each of its keys. */
 type StateBody = Parameters<Parameters<VelmoraVpnBridge['addStateListener']>[0]>[0];

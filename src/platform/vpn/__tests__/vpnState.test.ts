@@ -1,4 +1,5 @@
-import { createStateStream, INVALID_SUMMARY_MS, invalidReportsSummary } from '../stateStream';
+import { INVALID_SUMMARY_MS } from '../invalidReportLog';
+import { createStateStream, invalidReportsSummary } from '../stateStream';
 import { InvalidVpnStateError, VpnState } from '../vpnState';
 
 const thrower = () => {

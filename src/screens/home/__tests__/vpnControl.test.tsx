@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { renderApp, testSettings } from '../../../../test/renderApp';
 import { settle } from '../../../../test/settle';
-import { INVALID_SUMMARY_MS, invalidReportsSummary } from '../../../platform/vpn/stateStream';
+import { INVALID_SUMMARY_MS } from '../../../platform/vpn/invalidReportLog';
+import { invalidReportsSummary } from '../../../platform/vpn/stateStream';
 import { InvalidVpnStateError, VpnState } from '../../../platform/vpn/vpnState';
 
 type Element = Parameters<typeof within>[0];
