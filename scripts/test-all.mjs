@@ -31,8 +31,12 @@ const STEPS = [
 /** Steps running at once: half the cores, since most steps run several processes of their own. */
 const stepConcurrency = (cores) => Math.max(2, Math.floor(cores / 2));
 
-/** The signals that stop the run: each step is handed it, and the shared export removed. */
-const STOPPING = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+/**
+ * The signals that stop the run: each step is handed it (SIGQUIT as SIGTERM, so that no step
+ * dumps core), and the shared export removed.
+ */
+const STOPPING = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'];
+const handedOn = (signal) => (signal === 'SIGQUIT' ? 'SIGTERM' : signal);
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -44,6 +48,8 @@ function runScript(root, script, args, env, children) {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so that a stop reaches every process of the step, not npm alone.
+      detached: true,
     });
     children.add(child);
     const output = [];
@@ -101,7 +107,13 @@ export async function runSteps({
   const children = new Set();
   const build = mkdtempSync(join(tmpdir(), 'velmora-test-web-'));
   const stopAll = (signal) => {
-    for (const child of children) child.kill(signal);
+    for (const child of children) {
+      try {
+        process.kill(-child.pid, handedOn(signal));
+      } catch {
+        // Ended meanwhile.
+      }
+    }
     // The steps stop and clean up after themselves; the shared export is this runner's.
     Promise.all([...children].map((child) => new Promise((done) => child.once('close', done)))).then(() => {
       rmSync(build, { recursive: true, force: true });

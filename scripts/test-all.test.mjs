@@ -1,10 +1,13 @@
 // npm test's runner on a project of small scripts: what it runs, on which build, and
 // how a failure shows. It needs no build: `node --test scripts/test-all.test.mjs`.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
 
 import { runSteps } from './test-all.mjs';
 
@@ -20,6 +23,17 @@ function projectWith(scripts) {
   );
   writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'steps', private: true, scripts: commands }));
   return root;
+}
+
+/** Whether a process runs: it exists and is not a zombie that nobody has reaped yet. */
+function running(pid) {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  const stat = existsSync(`/proc/${pid}/stat`) ? readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
+  return !/^\d+ \(.*\) Z /.test(stat);
 }
 
 /** Runs the steps on `root`; its status, and what it wrote. */
@@ -84,4 +98,46 @@ describe("npm test's runner", () => {
     assert.equal(status, 0, output);
     assert.match(output, /\nAll passed in [\d.]+ s\.\n$/);
   });
+
+  // Ctrl+C, a kill, the terminal closed, Ctrl+\\: the run stops its steps and leaves no export behind.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']) {
+    it(`stops every step and removes the shared export on ${signal}`, async () => {
+      const root = projectWith({
+        'build:web': EXPORT,
+        // A step that says it has started, then runs until it is stopped.
+        slow: "require('fs').writeFileSync('slow.pid', String(process.pid)); setInterval(() => {}, 1000)",
+      });
+      const temporary = mkdtempSync(join(tmpdir(), 'velmora-steps-tmp-'));
+      folders.push(temporary);
+      const runner = pathToFileURL(join(import.meta.dirname, 'test-all.mjs')).href;
+      const code = `import(${JSON.stringify(runner)}).then(({ runSteps }) => runSteps({ root: ${JSON.stringify(root)}, steps: [{ script: 'slow' }], cores: 2, write: () => {} }))`;
+      const child = spawn(process.execPath, ['-e', code], {
+        env: { ...process.env, TMPDIR: temporary },
+        stdio: 'ignore',
+      });
+      const exited = new Promise((done) => child.once('exit', (status, killedBy) => done(killedBy ?? status)));
+      const pidFile = join(root, 'slow.pid');
+      for (let tries = 0; !existsSync(pidFile) && tries < 600; tries += 1) await sleep(50);
+      assert.ok(existsSync(pidFile), 'the step never started');
+      const stepPid = Number(readFileSync(pidFile, 'utf8'));
+      assert.deepEqual(
+        readdirSync(temporary).filter((name) => name.startsWith('velmora-test-web-')).length,
+        1,
+        'no shared export while the run goes on',
+      );
+      child.kill(signal);
+      const ended = await Promise.race([exited, sleep(30_000).then(() => 'still running after 30 s')]);
+      if (typeof ended === 'string') {
+        child.kill('SIGKILL');
+        process.kill(stepPid, 'SIGKILL');
+      }
+      assert.equal(ended, 128 + os.constants.signals[signal]);
+      assert.deepEqual(
+        readdirSync(temporary).filter((name) => name.startsWith('velmora-test-web-')),
+        [],
+      );
+      for (let tries = 0; running(stepPid) && tries < 100; tries += 1) await sleep(50);
+      assert.ok(!running(stepPid), 'the step still runs');
+    });
+  }
 });
