@@ -63,6 +63,9 @@ object VpnRuntime {
     private lateinit var app: Context
     private var consentIntent: Intent? = null
 
+    /** Networks that are not a VPN whose onLost came: the platform may list them a moment longer. Main thread. */
+    private val lostLinks = mutableSetOf<Long>()
+
     /** Set by the live module, cleared when it goes. */
     @Volatile
     var front: Front? = null
@@ -181,9 +184,12 @@ object VpnRuntime {
 
             @Suppress("DEPRECATION")
             val networks = manager.allNetworks
+            // One the platform no longer lists need not be remembered.
+            lostLinks.retainAll(networks.map { it.networkHandle }.toSet())
             return networks.any { network ->
                 val capabilities = manager.getNetworkCapabilities(network)
-                capabilities != null && capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET) &&
+                network.networkHandle !in lostLinks && capabilities != null &&
+                    capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET) &&
                     capabilities.hasCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
             }
         }
@@ -200,16 +206,25 @@ object VpnRuntime {
                 .build()
             val callback = networkCallback()
             manager.registerNetworkCallback(request, callback, main)
-            if (!followsProfile) {
-                // The callback reports the networks already up only later; prepare and the tile need to know now.
-                @Suppress("DEPRECATION")
-                val networks = manager.allNetworks
-                for (network in networks) {
-                    val capabilities = manager.getNetworkCapabilities(network) ?: continue
-                    if (!capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) continue
-                    callback.onCapabilitiesChanged(network, capabilities)
-                    manager.getLinkProperties(network)?.let { callback.onLinkPropertiesChanged(network, it) }
-                }
+            // The networks the tunnel could run over. Without this callback hasLink() still reads them when asked.
+            val links = NetworkRequest.Builder()
+                .addCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+                .addCapability(NetworkCapabilities.NET_CAPABILITY_NOT_VPN)
+                .build()
+            try {
+                manager.registerNetworkCallback(links, linkCallback(), main)
+            } catch (error: RuntimeException) {
+                Log.w(TAG, "Network changes not followed: ${error.javaClass.simpleName}")
+            }
+            // The callback reports the networks already up only later; prepare and the tile need to know now. The routes
+            // go first, so that a tunnel found lost is never shown connected for a moment.
+            @Suppress("DEPRECATION")
+            val networks = manager.allNetworks
+            for (network in networks) {
+                val capabilities = manager.getNetworkCapabilities(network) ?: continue
+                if (!capabilities.hasTransport(NetworkCapabilities.TRANSPORT_VPN)) continue
+                manager.getLinkProperties(network)?.let { callback.onLinkPropertiesChanged(network, it) }
+                callback.onCapabilitiesChanged(network, capabilities)
             }
         }
     }
@@ -233,6 +248,18 @@ object VpnRuntime {
 
         override fun onLost(network: Network) = guarded {
             shared?.controller?.networkLost(network.networkHandle)
+        }
+    }
+
+    private fun linkCallback() = object : ConnectivityManager.NetworkCallback() {
+        override fun onAvailable(network: Network) = guarded {
+            lostLinks -= network.networkHandle
+            shared?.controller?.linkChanged()
+        }
+
+        override fun onLost(network: Network) = guarded {
+            lostLinks += network.networkHandle
+            shared?.controller?.linkChanged()
         }
     }
 

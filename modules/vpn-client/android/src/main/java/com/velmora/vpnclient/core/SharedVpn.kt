@@ -18,6 +18,7 @@ class ProcessGatewayMemory : GatewayMemory {
 class VpnEvents {
     private val listeners = mutableListOf<(String, Map<String, Any>) -> Unit>()
     private var alwaysOn: Map<String, Any>? = null
+    private var stateBody: Map<String, Any>? = null
 
     /** The last state reported; disconnected until something was. */
     var state: ReportedState = ReportedState.DISCONNECTED
@@ -25,7 +26,11 @@ class VpnEvents {
 
     fun emit(name: String, body: Map<String, Any>) {
         when (name) {
-            STATE_EVENT -> state = ReportedState.values().firstOrNull { it.code == body["state"] } ?: state
+            STATE_EVENT -> ReportedState.values().firstOrNull { it.code == body["state"] }?.let {
+                state = it
+                stateBody = body
+            }
+
             ALWAYS_ON_EVENT -> alwaysOn = body
         }
         for (listener in listeners.toList()) {
@@ -45,10 +50,10 @@ class VpnEvents {
 
     /**
      * What a screen that starts hearing [name] now has missed: a tunnel that is not off
-     * (the screen starts at off), or the always-on flags last sent.
+     * (the screen starts at off), with its notice, or the always-on flags last sent.
      */
     fun catchUp(name: String): Map<String, Any>? = when (name) {
-        STATE_EVENT -> if (state == ReportedState.DISCONNECTED || state == ReportedState.ERROR) null else stateEvent(state, null)
+        STATE_EVENT -> if (state == ReportedState.DISCONNECTED || state == ReportedState.ERROR) null else stateBody
         ALWAYS_ON_EVENT -> alwaysOn
         else -> null
     }

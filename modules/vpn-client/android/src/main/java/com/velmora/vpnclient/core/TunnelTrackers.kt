@@ -5,11 +5,17 @@ internal enum class Sighting {
     /** It carries traffic. */
     UP,
 
-    /** It is there but carries nothing yet, or nothing now: the platform connects or retries. */
+    /** It is there but carries nothing yet: the platform connects. */
     CONNECTING,
 
     /** The same, and always-on holds it: the platform retries for as long as it takes (API 33+). */
     CONNECTING_HELD,
+
+    /**
+     * It was up, and our VPN network's routes carry nothing now: the IKE session is lost, to a dead
+     * peer or with the phone's network, and the platform keeps the network until a new one is up.
+     */
+    STALLED,
 
     /** The session failed and will not be retried (API 33+). */
     FAILED,
@@ -33,11 +39,14 @@ internal sealed interface TunnelTracker {
     /** How long the machine waits while idle; null when it waits for nothing. */
     val idleLimitMillis: Long?
 
-    /** How long the platform may take to bring the tunnel back; null for as long as it retries. */
-    val reconnectLimitMillis: Long?
+    /**
+     * The platform retries a lost session by itself (API 33+). Below, only a new default network
+     * starts a new session, so a dead peer on a live network is never retried.
+     */
+    val platformRetries: Boolean
 
-    /** Why a reconnection that ran out of time failed. */
-    val reconnectFailure: FailureCause
+    /** A network of ours is known, so its routes say whether the tunnel carries traffic. */
+    val routesKnown: Boolean
 
     /** Reads [signal] in [phase]; null when it changes nothing the machine acts on. */
     fun read(signal: VpnSignal.SourceSignal, phase: TunnelPhase): Sighting?
@@ -68,36 +77,58 @@ internal class ProfileTracker : TunnelTracker {
 
     override val polls = true
     override val idleLimitMillis: Long? = null
+    override val platformRetries = true
 
-    // The platform retries on its own and says so in the profile state.
-    override val reconnectLimitMillis: Long? = null
-    override val reconnectFailure = FailureCause.UNKNOWN
+    // AOSP (Vpn.java, IkeV2VpnRunner.handleSessionLost, Android 13): a lost session leaves the profile
+    // STATE_CONNECTED (updateState is not called) and the VPN network up, with every route
+    // RTN_UNREACHABLE and no interface, until a new session sends usable routes (onChildOpened). So
+    // while connected, our VPN network's routes tell whether anything flows.
+    private val networks = RouteWatch()
+
+    /** The last state read of the session followed. */
+    private var lastState: ProfileStateCode? = null
+
+    override val routesKnown: Boolean
+        get() = networks.known
 
     override fun read(signal: VpnSignal.SourceSignal, phase: TunnelPhase): Sighting? {
-        if (signal !is VpnSignal.ProfileRead) return null
-        return when (phase) {
-            TunnelPhase.IDLE -> idle(signal)
+        if (signal !is VpnSignal.ProfileRead) return if (networks.read(signal)) routesSighting(phase) else null
+        val sighting = readProfile(signal, phase)
+        if (signal.session != null && signal.session == session) lastState = signal.state
+        return sighting
+    }
 
-            TunnelPhase.STARTING -> starting(signal)
+    /** What our network's routes say, once the session followed reads connected. */
+    private fun routesSighting(phase: TunnelPhase): Sighting? {
+        val running = phase == TunnelPhase.UP || phase == TunnelPhase.RECONNECTING
+        return if (running && lastState == ProfileStateCode.STATE_CONNECTED) networks.standing() else null
+    }
 
-            TunnelPhase.UP, TunnelPhase.RECONNECTING -> running(signal)
+    private fun readProfile(signal: VpnSignal.ProfileRead, phase: TunnelPhase): Sighting? = when (phase) {
+        TunnelPhase.IDLE -> idle(signal)
 
-            TunnelPhase.STOPPING -> when (signal.state) {
-                ProfileStateCode.STATE_DISCONNECTED -> Sighting.GONE
-                ProfileStateCode.STATE_FAILED -> Sighting.FAILED
-                else -> null
-            }
+        TunnelPhase.STARTING -> starting(signal)
 
-            TunnelPhase.CONSENTING, TunnelPhase.FAILING -> null
+        TunnelPhase.UP, TunnelPhase.RECONNECTING -> running(signal, phase)
+
+        TunnelPhase.STOPPING -> when (signal.state) {
+            ProfileStateCode.STATE_DISCONNECTED -> Sighting.GONE
+            ProfileStateCode.STATE_FAILED -> Sighting.FAILED
+            else -> null
         }
+
+        TunnelPhase.CONSENTING, TunnelPhase.FAILING -> null
     }
 
     // The tunnel outlives the app's process, and always-on starts it without the app.
     private fun idle(read: VpnSignal.ProfileRead): Sighting? {
         if (read.session == null || read.session in endedSessions) return null
         val sighting = when (read.state) {
-            ProfileStateCode.STATE_CONNECTED -> Sighting.UP
+            // A tunnel found at start-up that was lost meanwhile is one the platform brings back.
+            ProfileStateCode.STATE_CONNECTED -> networks.standing()
+
             ProfileStateCode.STATE_CONNECTING -> connecting(read)
+
             else -> return null
         }
         takeUp(read.session)
@@ -118,19 +149,25 @@ internal class ProfileTracker : TunnelTracker {
             if (read.state == ProfileStateCode.STATE_FAILED) return null
             takeUp(read.session)
         }
-        return sighting(read)
+        // The start is the profile's to tell: routes still known then may be a replaced tunnel's.
+        return if (read.state == ProfileStateCode.STATE_CONNECTED) Sighting.UP else sighting(read)
     }
 
-    private fun running(read: VpnSignal.ProfileRead): Sighting? {
+    private fun running(read: VpnSignal.ProfileRead, phase: TunnelPhase): Sighting? {
         // With no session the platform runs nothing of ours (or another VPN took over).
         if (read.state == ProfileStateCode.STATE_DISCONNECTED) return Sighting.GONE
         // The platform restarted the profile (always-on turned on, say): the new session is the tunnel now.
         if (read.session != null && read.session != session && read.session !in endedSessions) takeUp(read.session)
-        return if (read.session == session) sighting(read) else null
+        if (read.session != session) return null
+        // Connected all along while the session was lost and no network of ours can be read: the profile cannot
+        // tell that it is back.
+        val stillLost = phase == TunnelPhase.RECONNECTING && read.state == ProfileStateCode.STATE_CONNECTED &&
+            lastState == ProfileStateCode.STATE_CONNECTED && !networks.known
+        return if (stillLost) null else sighting(read)
     }
 
     private fun sighting(read: VpnSignal.ProfileRead): Sighting = when (read.state) {
-        ProfileStateCode.STATE_CONNECTED -> Sighting.UP
+        ProfileStateCode.STATE_CONNECTED -> networks.standing()
         ProfileStateCode.STATE_CONNECTING -> connecting(read)
         ProfileStateCode.STATE_FAILED -> Sighting.FAILED
         ProfileStateCode.STATE_DISCONNECTED -> Sighting.GONE
@@ -143,12 +180,18 @@ internal class ProfileTracker : TunnelTracker {
         session = started
     }
 
-    override fun newAttempt() = endSession()
+    override fun newAttempt() {
+        endSession()
+        networks.clear()
+    }
 
     // What follows a stop is the profile reading disconnected; an error has nothing to wait for.
     override fun stopCalled(failed: Boolean) = !failed
 
-    override fun ended() = endSession()
+    override fun ended() {
+        endSession()
+        networks.clear()
+    }
 
     override fun idleTimedOut(): Sighting? = null
 
@@ -160,6 +203,7 @@ internal class ProfileTracker : TunnelTracker {
 
     /** The session followed is over: its late reports are not a new tunnel. A few are kept, for reads that come late. */
     private fun endSession() {
+        lastState = null
         val ended = session ?: return
         session = null
         endedSessions.remove(ended)
@@ -180,11 +224,15 @@ internal class ProfileTracker : TunnelTracker {
 internal class NetworkTracker : TunnelTracker {
     override val session: String? = null
     override val polls = false
+    override val platformRetries = false
 
     private val ours = mutableSetOf<Long>()
 
     /** Networks whose routes carry nothing now. */
     private val stalled = mutableSetOf<Long>()
+
+    override val routesKnown: Boolean
+        get() = ours.isNotEmpty()
 
     // After a stop with no network of ours up, a network of ours that shows up within the
     // stop limit may be the old start on its way down. One still there at the end of it is a
@@ -192,27 +240,11 @@ internal class NetworkTracker : TunnelTracker {
     private var windowOpen = false
     private val seenInWindow = mutableSetOf<Long>()
 
-    /** A network other than a VPN was up when last read. */
-    private var linkUp = true
-
     override val idleLimitMillis: Long?
         get() = if (windowOpen) VpnStateMachine.STOP_LIMIT_MILLIS else null
 
-    // Nothing here tells a retry from a dead end, nor says whether always-on holds the profile:
-    // a tunnel that carries nothing gets a start's time.
-    override val reconnectLimitMillis: Long = VpnStateMachine.START_LIMIT_MILLIS
-
-    // The gateway is gone, or the phone has no network at all.
-    override val reconnectFailure: FailureCause
-        get() = if (linkUp) FailureCause.GATEWAY_UNREACHABLE else FailureCause.NETWORK_LOST
-
     override fun read(signal: VpnSignal.SourceSignal, phase: TunnelPhase): Sighting? = when (signal) {
         is VpnSignal.ProfileRead -> null
-
-        is VpnSignal.LinkRead -> {
-            linkUp = signal.up
-            null
-        }
 
         is VpnSignal.NetworkSeen -> if (signal.ours) seen(signal.id, phase) else null
 
@@ -230,7 +262,8 @@ internal class NetworkTracker : TunnelTracker {
             seenInWindow += id
             null
         } else {
-            if (ours.add(id)) Sighting.UP else null
+            // Its routes may have come first: a tunnel found lost is one the platform brings back.
+            if (ours.add(id)) standing() else null
         }
 
         // A new network of ours is the start coming up; one more beside a tunnel changes nothing.
@@ -262,7 +295,7 @@ internal class NetworkTracker : TunnelTracker {
         }
     }
 
-    private fun standing(): Sighting = if (ours.all { it in stalled }) Sighting.CONNECTING else Sighting.UP
+    private fun standing(): Sighting = if (ours.all { it in stalled }) Sighting.STALLED else Sighting.UP
 
     override fun started(started: String?) = Unit
 
@@ -292,5 +325,45 @@ internal class NetworkTracker : TunnelTracker {
         ours += seenInWindow
         seenInWindow.clear()
         return standing()
+    }
+}
+
+/**
+ * The VPN networks disclosed as ours and whether their routes carry traffic (see [carriesTraffic]),
+ * as `NetworkCallback` reports them (API 33+, beside the profile state).
+ */
+internal class RouteWatch {
+    private val ours = mutableSetOf<Long>()
+    private val stalled = mutableSetOf<Long>()
+
+    val known: Boolean
+        get() = ours.isNotEmpty()
+
+    /** Takes in [signal]; true when it concerns a network of ours. */
+    fun read(signal: VpnSignal.SourceSignal): Boolean = when (signal) {
+        is VpnSignal.NetworkSeen -> {
+            if (signal.ours) ours += signal.id
+            signal.ours
+        }
+
+        is VpnSignal.NetworkRoutes -> {
+            if (signal.carries) stalled -= signal.id else stalled += signal.id
+            signal.id in ours
+        }
+
+        is VpnSignal.NetworkLost -> {
+            stalled -= signal.id
+            ours.remove(signal.id)
+        }
+
+        is VpnSignal.ProfileRead -> false
+    }
+
+    /** Up unless every network of ours is known to carry nothing. */
+    fun standing(): Sighting = if (known && ours.all { it in stalled }) Sighting.STALLED else Sighting.UP
+
+    fun clear() {
+        ours.clear()
+        stalled.clear()
     }
 }

@@ -21,6 +21,7 @@ class VpnController(
     // Read once, on whichever thread asks first: JavaScript reads the constant on its own.
     private val buildAccount by lazy(LazyThreadSafetyMode.SYNCHRONIZED) { readAccount() }
     private var armedGeneration = -1
+    private var armedPhase: TunnelPhase? = null
     private var phaseSince = 0L
     private var consentLeftApp = false
 
@@ -95,7 +96,14 @@ class VpnController(
     }
 
     /** A VPN network's link properties: see [carriesTraffic]. */
-    fun networkRoutes(id: Long, carries: Boolean) = signal(VpnSignal.NetworkRoutes(id, carries))
+    fun networkRoutes(id: Long, carries: Boolean) {
+        // Routes that stop carrying are a lost session: whether the phone is still online says why.
+        if (!carries) signal(VpnSignal.LinkRead(linkUp()))
+        signal(VpnSignal.NetworkRoutes(id, carries))
+    }
+
+    /** A network came up or went: whether the phone is online now. */
+    fun linkChanged() = signal(VpnSignal.LinkRead(linkUp()))
 
     fun networkLost(id: Long) {
         signal(VpnSignal.NetworkLost(id))
@@ -104,7 +112,6 @@ class VpnController(
 
     fun platformEvent(event: VpnSignal.PlatformEvent) {
         signal(event)
-        alwaysOnRead(event.alwaysOn, event.lockdown)
         refreshProfile()
     }
 
@@ -131,7 +138,7 @@ class VpnController(
     fun fire(task: TimerTask) {
         when (task) {
             TimerTask.TIME_LIMIT -> {
-                if (!platform.followsProfile) signal(VpnSignal.LinkRead(linkUp()))
+                signal(VpnSignal.LinkRead(linkUp()))
                 signal(VpnSignal.TimedOut)
             }
 
@@ -163,7 +170,8 @@ class VpnController(
     private fun signal(event: VpnSignal) {
         val step = machine.on(event)
         step.lines.forEach { emit(LINE_EVENT, mapOf("line" to it)) }
-        step.states.forEach { emit(STATE_EVENT, stateEvent(it, step.cause)) }
+        step.states.forEach { emit(STATE_EVENT, stateEvent(it, step.cause, step.waiting)) }
+        step.flags?.let { alwaysOnRead(it.alwaysOn, it.lockdown) }
         if (step.connectEnds) settleConnects(step.failure)
         if (machine.waitGeneration != armedGeneration) rearm()
         step.actions.forEach(::perform)
@@ -237,7 +245,11 @@ class VpnController(
 
     private fun rearm() {
         armedGeneration = machine.waitGeneration
-        phaseSince = timers.nowMillis
+        // How long the phase has lasted sets the poll rate; a wait that starts again within it does not.
+        if (machine.phase != armedPhase) {
+            armedPhase = machine.phase
+            phaseSince = timers.nowMillis
+        }
         timers.cancel(TimerTask.TIME_LIMIT)
         machine.timeoutMillis?.let { timers.schedule(TimerTask.TIME_LIMIT, it) }
         schedulePoll()

@@ -6,11 +6,15 @@ const val LINE_EVENT = "onConsoleLine"
 /** Always-on and lockdown as Android holds them for our profile (API 33+): sent when first known and on each change. */
 const val ALWAYS_ON_EVENT = "onAlwaysOnChanged"
 
-/** An `onStateChanged` body: an error carries its cause, no other state does. */
-fun stateEvent(state: ReportedState, cause: FailureCause?): Map<String, Any> = if (state == ReportedState.ERROR) {
-    mapOf("state" to state.code, "cause" to (cause ?: FailureCause.UNKNOWN).code)
-} else {
-    mapOf("state" to state.code)
+/**
+ * An `onStateChanged` body: an error carries its cause, no other state does. Connecting may carry
+ * [waiting]: while the platform brings back a tunnel that was up, why nothing flows yet
+ * ([VpnStateMachine.notice]).
+ */
+fun stateEvent(state: ReportedState, cause: FailureCause?, waiting: FailureCause? = null): Map<String, Any> = when {
+    state == ReportedState.ERROR -> mapOf("state" to state.code, "cause" to (cause ?: FailureCause.UNKNOWN).code)
+    state == ReportedState.CONNECTING && waiting != null -> mapOf("state" to state.code, "waiting" to waiting.code)
+    else -> mapOf("state" to state.code)
 }
 
 /** An `onAlwaysOnChanged` body. */
@@ -47,7 +51,8 @@ interface VpnPlatform {
     /**
      * Follows the VPN networks for the life of the process: reports each to
      * [VpnController.networkSeen], [VpnController.networkRoutes] and
-     * [VpnController.networkLost]. Throws when refused.
+     * [VpnController.networkLost], and every network that comes or goes to
+     * [VpnController.linkChanged]. Throws when refused.
      */
     fun watchNetworks()
 }

@@ -72,6 +72,9 @@ sealed interface VpnSignal {
     /** A VPN network's link properties changed; [carries] when its routes can carry traffic (see [carriesTraffic]). */
     data class NetworkRoutes(val id: Long, val carries: Boolean) : SourceSignal
 
-    /** Whether the phone has a network other than a VPN, read when a time limit runs out (API 30–32). */
-    data class LinkRead(val up: Boolean) : SourceSignal
+    /**
+     * Whether the phone has a network other than a VPN: read when a network comes or goes, when our
+     * VPN network's routes stop carrying, and when a time limit runs out.
+     */
+    data class LinkRead(val up: Boolean) : VpnSignal
 }

@@ -39,9 +39,10 @@ enum class TunnelPhase {
     UP,
 
     /**
-     * The platform is bringing the tunnel back: the profile reads connecting after it was up, or
-     * always-on holds a connecting session (API 33+); or our VPN network's routes carry nothing
-     * while its IKE session is lost (API 30–32).
+     * The platform is bringing the tunnel back: our VPN network's routes carry nothing while its
+     * IKE session is lost, or (API 33+) the session reported a recoverable error and no network of
+     * ours can be read, the profile reads connecting after it was up, or always-on holds a
+     * connecting session.
      */
     RECONNECTING,
 
@@ -53,9 +54,13 @@ enum class TunnelPhase {
     STOPPING
 }
 
+/** Always-on and lockdown as Android holds them for our profile (API 33+). */
+data class AlwaysOnFlags(val alwaysOn: Boolean, val lockdown: Boolean)
+
 /**
- * The outcome of one signal: console lines, states to report (with the error's cause), whether
- * the pending connect calls end (with [failure] when they fail), and what to do.
+ * The outcome of one signal: console lines, states to report (with the error's cause, and the
+ * [waiting] notice of a connecting state), whether the pending connect calls end (with [failure]
+ * when they fail), what to do, and the always-on [flags] an event told, when they are ours.
  */
 data class VpnStep(
     val lines: List<String> = emptyList(),
@@ -63,7 +68,9 @@ data class VpnStep(
     val cause: FailureCause? = null,
     val connectEnds: Boolean = false,
     val failure: VpnFailure? = null,
-    val actions: List<VpnAction> = emptyList()
+    val actions: List<VpnAction> = emptyList(),
+    val waiting: FailureCause? = null,
+    val flags: AlwaysOnFlags? = null
 )
 
 /**
@@ -96,6 +103,31 @@ class VpnStateMachine(source: StateSource) {
 
     private var consentAsked = false
 
+    /** A network other than a VPN was up when last read. */
+    private var linkUp = true
+
+    /** The tunnel followed carried traffic since its start or take-up: a reconnection brings back a tunnel that was up. */
+    private var wasUp = false
+
+    /** A reconnection of a tunnel that was up has lasted longer than a start may, with the phone online (API 33+). */
+    private var retryOverdue = false
+
+    /** The last recoverable error line written for the session followed: the platform reports one per retry. */
+    private var retryLine: String? = null
+
+    /**
+     * Why nothing flows while the platform brings back a tunnel that was up, for the screen to say
+     * so without ending anything: the phone has no network at all, or (API 33+) the retries have
+     * lasted longer than a start may. Null otherwise.
+     */
+    val notice: FailureCause?
+        get() = when {
+            phase != TunnelPhase.RECONNECTING || !wasUp -> null
+            !linkUp -> FailureCause.NETWORK_LOST
+            retryOverdue -> FailureCause.GATEWAY_UNREACHABLE
+            else -> null
+        }
+
     /** How long the phase may wait for the platform; null when it waits for nothing. */
     val timeoutMillis: Long?
         get() = when (phase) {
@@ -107,7 +139,9 @@ class VpnStateMachine(source: StateSource) {
 
             TunnelPhase.FAILING -> EVENT_GRACE_MILLIS
 
-            TunnelPhase.RECONNECTING -> tracker.reconnectLimitMillis
+            // With no network at all there is nothing to retry over: the platform starts a new session when one
+            // comes up (AOSP Vpn.java, IkeV2VpnRunner.onDefaultNetworkChanged), and the wait starts again then.
+            TunnelPhase.RECONNECTING -> if (wasUp && linkUp && !retryOverdue) START_LIMIT_MILLIS else null
 
             // The consent round has a bound of its own.
             TunnelPhase.CONSENTING, TunnelPhase.UP -> null
@@ -135,7 +169,10 @@ class VpnStateMachine(source: StateSource) {
         val limitBefore = timeoutMillis
         val phaseBefore = phase
         val sessionBefore = tracker.session
+        val noticeBefore = notice
         val step = when (signal) {
+            is VpnSignal.LinkRead -> linkRead(signal.up)
+
             is VpnSignal.PlatformEvent -> platformEvent(signal)
 
             is VpnSignal.SourceSignal -> tracker.read(signal, phase)?.let(::sighted) ?: NOTHING
@@ -148,10 +185,28 @@ class VpnStateMachine(source: StateSource) {
             else -> byPhase(signal)
         }
         // Another session is followed now: the old one's errors are not its own.
-        if (tracker.session != sessionBefore) sessionErrorCause = null
-        // A wait of the same phase may begin or end too (the window after a stop).
+        if (tracker.session != sessionBefore) {
+            sessionErrorCause = null
+            retryLine = null
+        }
+        // A wait of the same phase may begin or end too (the window after a stop, the phone offline).
         if (phase == phaseBefore && timeoutMillis != limitBefore) waitGeneration++
-        return step
+        // The notice comes, changes or goes with a connecting state of its own.
+        val noticeNow = notice
+        val shown = if (noticeNow != noticeBefore && phase == TunnelPhase.RECONNECTING && step.states.isEmpty()) {
+            step.copy(states = listOf(ReportedState.CONNECTING))
+        } else {
+            step
+        }
+        return shown.copy(waiting = noticeNow)
+    }
+
+    private fun linkRead(up: Boolean): VpnStep {
+        // A network that comes up gets a new session at once, with the platform's back-off started over
+        // (AOSP 13, onDefaultNetworkChanged: mRetryCount = 0).
+        if (up && !linkUp) retryOverdue = false
+        linkUp = up
+        return NOTHING
     }
 
     private fun byPhase(signal: VpnSignal): VpnStep = when (phase) {
@@ -175,6 +230,12 @@ class VpnStateMachine(source: StateSource) {
 
             Sighting.CONNECTING_HELD -> enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
 
+            // Up before the app's process started, and lost meanwhile: the platform brings it back.
+            Sighting.STALLED -> {
+                wasUp = true
+                enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
+            }
+
             Sighting.FAILED, Sighting.GONE -> NOTHING
         }
 
@@ -189,6 +250,13 @@ class VpnStateMachine(source: StateSource) {
                 NOTHING
             }
 
+            // Up, and lost at once: no longer a start of the app's.
+            Sighting.STALLED -> {
+                wasUp = true
+                setPhase(TunnelPhase.RECONNECTING)
+                NOTHING
+            }
+
             Sighting.FAILED -> sessionFailed()
 
             Sighting.GONE -> ended()
@@ -197,7 +265,7 @@ class VpnStateMachine(source: StateSource) {
         TunnelPhase.UP, TunnelPhase.RECONNECTING -> when (sighting) {
             Sighting.UP -> if (phase == TunnelPhase.RECONNECTING) enter(TunnelPhase.UP, ReportedState.CONNECTED) else NOTHING
 
-            Sighting.CONNECTING, Sighting.CONNECTING_HELD ->
+            Sighting.CONNECTING, Sighting.CONNECTING_HELD, Sighting.STALLED ->
                 if (phase == TunnelPhase.UP) enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING) else NOTHING
 
             Sighting.FAILED -> sessionFailed()
@@ -285,8 +353,21 @@ class VpnStateMachine(source: StateSource) {
 
         VpnSignal.StopRequested -> stop()
 
-        // Only a source that sets a reconnection a limit sends this here.
-        VpnSignal.TimedOut -> if (phase == TunnelPhase.RECONNECTING && timeoutMillis != null) fail(tracker.reconnectFailure) else NOTHING
+        VpnSignal.TimedOut -> when {
+            phase != TunnelPhase.RECONNECTING || timeoutMillis == null -> NOTHING
+
+            // The platform retries for as long as it takes, with a back-off (AOSP 13, IkeV2VpnRunner
+            // .scheduleRetryNewIkeSession: 1, 2, 5, 30, 60, 300, 900 s): stopping would end a tunnel that comes back by
+            // itself. The screen is told that it takes long.
+            tracker.platformRetries -> {
+                retryOverdue = true
+                NOTHING
+            }
+
+            // Android 11 and 12 start a new session only on a new default network (IkeV2VpnRunner.onSessionLost,
+            // onDefaultNetworkChanged): a dead peer on a live network is never retried.
+            else -> fail(FailureCause.GATEWAY_UNREACHABLE)
+        }
 
         else -> NOTHING
     }
@@ -316,10 +397,12 @@ class VpnStateMachine(source: StateSource) {
         // The platform deactivates a session this app stopped or replaced, too (AOSP Vpn.java, prepareInternal):
         // only the person's doing is worth a line.
         val ourStop = event.category == EventCategory.DEACTIVATED_BY_USER && event.session != null && event.session == stoppedByUs
-        val lines = if (ourStop) emptyList() else listOf(describe(event))
         val thisAttempt = event.session != null && event.session == tracker.session &&
             (phase == TunnelPhase.STARTING || phase == TunnelPhase.UP || phase == TunnelPhase.RECONNECTING || phase == TunnelPhase.FAILING)
-        if (!thisAttempt) return VpnStep(lines = lines)
+        val line = describe(event).takeUnless { ourStop || (thisAttempt && repeatsRetry(event, it)) }
+        val lines = listOfNotNull(line)
+        val flags = flagsOf(event, ourStop)
+        if (!thisAttempt) return VpnStep(lines = lines, flags = flags)
         if (event.errorClass != null) sessionErrorCause = causeOf(event)
         val step = when {
             // Stopped from the system's settings: not a failure.
@@ -327,9 +410,41 @@ class VpnStateMachine(source: StateSource) {
 
             event.errorClass == ErrorClass.NOT_RECOVERABLE || (phase == TunnelPhase.FAILING && event.errorClass != null) -> fail(causeOf(event))
 
+            // The session was lost (AOSP 13, handleSessionLost), and without a network of ours to read, its own word
+            // is all there is.
+            event.errorClass == ErrorClass.RECOVERABLE && phase == TunnelPhase.UP && !tracker.routesKnown -> {
+                wasUp = true
+                enter(TunnelPhase.RECONNECTING, ReportedState.CONNECTING)
+            }
+
             else -> NOTHING
         }
-        return step.copy(lines = lines)
+        return step.copy(lines = lines, flags = flags)
+    }
+
+    /** The platform reports a recoverable error at every retry: the console hears it once until it changes. */
+    private fun repeatsRetry(event: VpnSignal.PlatformEvent, line: String): Boolean {
+        if (event.errorClass != ErrorClass.RECOVERABLE) return false
+        if (line == retryLine) return true
+        retryLine = line
+        return false
+    }
+
+    /**
+     * The flags an event's profile state carries, when they are our profile's. AOSP
+     * (Vpn.setAlwaysOnPackageInternal, then prepareInternal and stopVpnRunnerAndNotifyAppLocked) sets the flags for
+     * the package prepared in our place before it deactivates our session, so a deactivation that is not our own
+     * stop carries another package's always-on, or none; an error of another session tells nothing of ours.
+     * ALWAYS_ON_STATE_CHANGED is sent to the package it concerns (setAlwaysOnPackage).
+     */
+    private fun flagsOf(event: VpnSignal.PlatformEvent, ourStop: Boolean): AlwaysOnFlags? {
+        val alwaysOn = event.alwaysOn ?: return null
+        val carried = AlwaysOnFlags(alwaysOn, alwaysOn && event.lockdown == true)
+        return when (event.category) {
+            EventCategory.ALWAYS_ON_STATE_CHANGED -> carried
+            EventCategory.DEACTIVATED_BY_USER -> carried.takeIf { ourStop }
+            else -> carried.takeIf { event.session != null && event.session == tracker.session }
+        }
     }
 
     private fun requestStart(): VpnStep {
@@ -338,6 +453,8 @@ class VpnStateMachine(source: StateSource) {
         tracker.session?.let { stoppedByUs = it }
         tracker.newAttempt()
         consentAsked = false
+        wasUp = false
+        retryLine = null
         return VpnStep(states = listOf(ReportedState.CONNECTING), actions = listOf(VpnAction.PROVISION))
     }
 
@@ -376,17 +493,25 @@ class VpnStateMachine(source: StateSource) {
     /** The tunnel is gone. */
     private fun ended(): VpnStep {
         setPhase(TunnelPhase.IDLE)
+        wasUp = false
         tracker.ended()
         return VpnStep(states = listOf(ReportedState.DISCONNECTED))
     }
 
     private fun enter(next: TunnelPhase, state: ReportedState): VpnStep {
         setPhase(next)
+        if (next == TunnelPhase.UP) {
+            wasUp = true
+            retryLine = null
+        }
         return VpnStep(states = listOf(state))
     }
 
     private fun setPhase(next: TunnelPhase) {
-        if (next != phase) waitGeneration++
+        if (next != phase) {
+            waitGeneration++
+            retryOverdue = false
+        }
         phase = next
     }
 

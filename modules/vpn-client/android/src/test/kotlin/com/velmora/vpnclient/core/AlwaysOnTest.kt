@@ -78,6 +78,35 @@ class AlwaysOnTest(private val story: Story) {
                 probes = listOf(shown("off", "always-on, lockdown", "off"), blocked(false), running(null))
             ),
             Story(
+                name = "another app made always-on with lockdown while ours runs: its flags are not ours",
+                api = 33,
+                steps = {
+                    connected()
+                    setAlwaysOn(OTHER_UID, lockdown = true)
+                    advance(20 * SECOND)
+                },
+                // AOSP 13 setAlwaysOnPackageInternal sets the flags for the other package, then prepareInternal deactivates
+                // our session: the event carries our session key with the other package's always-on and lockdown.
+                screen = listOf("connecting", "on", "off"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(shown("off"), running(null)),
+                lines = listOf("VPN event: deactivated by the user")
+            ),
+            Story(
+                name = "another app made always-on while ours was always-on: the line goes",
+                api = 33,
+                steps = {
+                    connected()
+                    setAlwaysOn(APP_UID, lockdown = true)
+                    advance(5 * SECOND)
+                    setAlwaysOn(OTHER_UID, lockdown = true)
+                    advance(20 * SECOND)
+                },
+                screen = listOf("connecting", "on", "off"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(shown("off", "always-on, lockdown", "off"), running(null))
+            ),
+            Story(
                 name = "always-on moved to another app while ours is down: the event's own state turns the flags off",
                 api = 33,
                 steps = {

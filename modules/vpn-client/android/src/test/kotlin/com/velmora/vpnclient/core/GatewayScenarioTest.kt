@@ -76,6 +76,20 @@ class GatewayScenarioTest(private val story: Story) {
                     probes = listOf(stored(JAPAN), startCalls(2))
                 ),
                 Story(
+                    name = "a connect back to the build's gateway forgets the picked one, and writes no deactivation",
+                    api = api,
+                    steps = {
+                        connected(JAPAN)
+                        tap()
+                        advance(5 * SECOND)
+                    },
+                    screen = listOf("connecting", "on", "connecting", "on"),
+                    replies = listOf("prepare true", "connect ok", "connect ok"),
+                    // The platform deactivates the session the app replaced (prepareInternal): not the person's doing.
+                    probes = listOf(kept(null), stored(BUILD), running(BUILD)),
+                    lines = emptyList()
+                ),
+                Story(
                     name = "a connect to the gateway already up leaves the tunnel alone",
                     api = api,
                     steps = {
@@ -160,5 +174,22 @@ class RedialNetworkTest {
         assertEquals(TunnelPhase.UP, machine.phase)
         // And the new network's loss is the new tunnel's end.
         assertEquals(listOf(ReportedState.DISCONNECTED), machine.on(VpnSignal.NetworkLost(2)).states)
+    }
+
+    @Test
+    fun `the replaced network's routes do not decide the new start`() {
+        val machine = VpnStateMachine(StateSource.NETWORK)
+        (startNetwork + VpnSignal.NetworkSeen(1, ours = true)).forEach(machine::on)
+        val redial = listOf(
+            VpnSignal.Redial,
+            VpnSignal.Provisioned,
+            VpnSignal.Started(null),
+            VpnSignal.NetworkRoutes(1, carries = true),
+            VpnSignal.NetworkRoutes(1, carries = false),
+            VpnSignal.NetworkLost(1),
+            VpnSignal.NetworkSeen(2, ours = true)
+        )
+        assertEquals(listOf(ReportedState.CONNECTING, ReportedState.CONNECTED), redial.flatMap { machine.on(it).states })
+        assertEquals(TunnelPhase.UP, machine.phase)
     }
 }

@@ -18,8 +18,14 @@ class PlatformModel(val api: Int) {
         var network: Long? = null
         var state = ProfileStateCode.STATE_CONNECTING
 
-        /** Its routes carry traffic; false while the IKE session is lost (API 30–32, see [carriesTraffic]). */
+        /** Its routes carry traffic; false while the IKE session is lost (see [carriesTraffic]). */
         var carries = true
+
+        /** Failed attempts since the last session opened (AOSP 13, IkeV2VpnRunner.mRetryCount). */
+        var retries = 0
+
+        /** Counts the IKE sessions begun; a retry scheduled for an older one does not run (cancelRetryNewIkeSessionFuture). */
+        var attempts = 0
     }
 
     // ---- the world's settings, set by a story ----
@@ -258,10 +264,11 @@ class PlatformModel(val api: Int) {
         settle()
     }
 
-    fun appToForeground() {
+    /** The app comes back in front; with [settleNow] false, the module hears it only once what is posted runs. */
+    fun appToForeground(settleNow: Boolean = true) {
         inFront = true
         post { app?.enteredForeground() }
-        settle()
+        if (settleNow) settle()
     }
 
     // ---- the person ----
@@ -359,19 +366,25 @@ class PlatformModel(val api: Int) {
     /** The underlying network changes, or goes (airplane mode) with null. */
     fun switchLink(to: Link?) {
         link = to
+        // A network that is not a VPN came or went: the glue's callback for such networks hears it.
+        callbacks.forEach { _ -> post { app?.linkChanged() } }
         val vpn = running ?: return settle()
         val network = vpn.network
-        if (api >= 33 && vpn.owner == APP_UID) {
-            // API 33+: the platform retries on its own and says so in the profile state and a recoverable event (AOSP).
-            vpn.state = ProfileStateCode.STATE_CONNECTING
-            if (to == null) event(EventCategory.NETWORK_ERROR, vpn.session, ErrorClass.RECOVERABLE, NetworkErrorCode.NETWORK_LOST)
-        }
         // AOSP (Android 11–13): the VPN network stays while the IKE session moves or retries; its capabilities change.
         if (network != null) deliverCapabilities(vpn)
-        // AOSP (Vpn.java, IkeV2VpnRunner, Android 11 and 12): the default network's loss ends the IKE session
-        // (onSessionLost); a new default network starts a new one (onDefaultNetworkChanged).
-        if (to == null && api < 33) sessionLost(vpn)
-        if (to != null) at(NEGOTIATION_MILLIS) { if (running === vpn) connect(vpn) }
+        if (to == null) {
+            // The default network's loss ends the IKE session: Android 11 IkeV2VpnRunner.onSessionLost (from the
+            // network callback's onLost); Android 13 onDefaultNetworkLost → handleSessionLost(null), where no exception
+            // means no category, so no event, and the retry it schedules finds no network (startOrMigrateIkeSession).
+            // The profile state stays as it was: handleSessionLost does not call updateState.
+            loseSession(vpn, code = null)
+        } else {
+            // onDefaultNetworkChanged: a new IKE session on the new network at once (Android 13: the pending retry is
+            // cancelled and mRetryCount set to 0; with MOBIKE the running session migrates instead). No event.
+            vpn.retries = 0
+            val attempt = ++vpn.attempts
+            at(NEGOTIATION_MILLIS) { if (running === vpn && vpn.attempts == attempt) connect(vpn) }
+        }
         settle()
     }
 
@@ -379,16 +392,17 @@ class PlatformModel(val api: Int) {
     fun gatewayStopsAnswering() {
         gatewayAnswers = false
         val vpn = running?.takeIf { it.owner == APP_UID } ?: return settle()
-        if (api >= 33) {
-            // API 33+: the platform retries "with exponential backoff, e.g. network timeout" (VpnManager,
-            // ERROR_CLASS_RECOVERABLE), and the profile reads connecting meanwhile.
-            vpn.state = ProfileStateCode.STATE_CONNECTING
-            at(0) { if (running === vpn) connect(vpn) }
-        } else {
-            // AOSP (Vpn.java, IkeV2VpnRunner, Android 11 and 12): the IKE session closes (onSessionLost) and no new
-            // one starts until a new default network comes up.
-            sessionLost(vpn)
-        }
+        // The session's liveness check gets no answer and the IKE session closes with an IkeTimeoutException
+        // ("failed to receive an IKE response before hitting the maximum number of retransmission attempts").
+        // Android 11 and 12: onSessionLost, and no new session until a new default network comes up. Android 13:
+        // handleSessionLost sends ERROR_CODE_NETWORK_PROTOCOL_TIMEOUT, recoverable, and retries with a back-off.
+        at(IKE_GIVES_UP_MILLIS) { if (running === vpn) loseSession(vpn, NetworkErrorCode.PROTOCOL_TIMEOUT) }
+        settle()
+    }
+
+    /** The gateway answers again; a retry that comes now connects. */
+    fun gatewayAnswersAgain() {
+        gatewayAnswers = true
         settle()
     }
 
@@ -441,7 +455,10 @@ class PlatformModel(val api: Int) {
         when (name) {
             STATE_EVENT -> {
                 val state = ReportedState.values().first { it.code == body["state"] }
-                screen += stateName(state, FailureCause.values().firstOrNull { it.code == body["cause"] })
+                val waiting = FailureCause.values().firstOrNull { it.code == body["waiting"] }
+                // Only connecting may carry the notice.
+                check(waiting == null || state == ReportedState.CONNECTING) { "$body: a notice on a state that is not connecting" }
+                screen += stateName(state, FailureCause.values().firstOrNull { it.code == body["cause"] }, waiting)
             }
 
             LINE_EVENT -> lines += body.getValue("line") as String
@@ -477,15 +494,15 @@ class PlatformModel(val api: Int) {
     }
 
     private fun connect(vpn: Vpn) {
+        // startOrMigrateIkeSession: "There is no active network for starting an IKE session".
         if (link == null) return
         if (vpn.owner == APP_UID && !gatewayAnswers) {
             // ERROR_CODE_NETWORK_PROTOCOL_TIMEOUT: "For Ikev2 VPNs, this happens typically after a retransmission failure";
             // ERROR_CLASS_RECOVERABLE: "The stack experienced an error but will retry with exponential backoff, e.g. network
             // timeout." (VpnManager, API 33+). Below API 33 nothing is said, and no new session starts until a new
             // default network does (AOSP Vpn.java, IkeV2VpnRunner.onSessionLost, Android 11 and 12).
-            if (api < 33) return
-            event(EventCategory.NETWORK_ERROR, vpn.session, ErrorClass.RECOVERABLE, NetworkErrorCode.PROTOCOL_TIMEOUT)
-            at(NEGOTIATION_MILLIS * 4) { if (running === vpn) connect(vpn) }
+            val attempt = vpn.attempts
+            at(IKE_GIVES_UP_MILLIS) { if (running === vpn && vpn.attempts == attempt) loseSession(vpn, NetworkErrorCode.PROTOCOL_TIMEOUT) }
             return
         }
         if (vpn.owner == APP_UID && !gatewayAcceptsAccount) {
@@ -498,6 +515,9 @@ class PlatformModel(val api: Int) {
             // API 30–32: the event constants came with API 33, so nothing is said; no network appears (AOSP).
             return
         }
+        // onIkeOpened: mRetryCount = 0. onChildOpened: the first session registers the VPN network (agentConnect,
+        // STATE_CONNECTED); a later one sends its usable routes on the same network (doSendLinkProperties).
+        vpn.retries = 0
         vpn.state = ProfileStateCode.STATE_CONNECTED
         if (vpn.network == null) vpn.network = ++networks
         vpn.carries = true
@@ -506,11 +526,20 @@ class PlatformModel(val api: Int) {
     }
 
     /**
-     * AOSP (Vpn.java, IkeV2VpnRunner.onSessionLost, Android 11 and 12): "Close all obsolete state, but keep VPN
-     * alive incase a usable network comes up"; the routes become unreachable "to prevent traffic leaking while the
-     * interface is down", and the VPN network's link properties are sent again.
+     * AOSP Vpn.java, IkeV2VpnRunner.onSessionLost (Android 11 and 12) and handleSessionLost (Android 13): "Close all
+     * obsolete state, but keep VPN alive incase a usable network comes up"; the routes become unreachable "to prevent
+     * traffic leaking while the interface is down", the interface name is cleared, and the VPN network's link
+     * properties are sent again. The profile state is left as it was. Android 13 first sends the event [code] names
+     * (recoverable, with the session key), then schedules a new IKE session (scheduleRetryNewIkeSession).
      */
-    private fun sessionLost(vpn: Vpn) {
+    private fun loseSession(vpn: Vpn, code: Int?) {
+        if (api >= 33) {
+            if (code != null) event(EventCategory.NETWORK_ERROR, vpn.session, ErrorClass.RECOVERABLE, code)
+            // getNextRetryDelaySeconds: IKEV2_VPN_RETRY_DELAYS_SEC {1, 2, 5, 30, 60, 300, 900}, the last one repeating.
+            val delay = RETRY_DELAYS_SECONDS[minOf(vpn.retries++, RETRY_DELAYS_SECONDS.size - 1)] * 1_000L
+            val attempt = ++vpn.attempts
+            at(delay) { if (running === vpn && vpn.attempts == attempt) connect(vpn) }
+        }
         if (vpn.network == null || !vpn.carries) return
         vpn.carries = false
         deliverLinkProperties(vpn)
@@ -559,10 +588,14 @@ class PlatformModel(val api: Int) {
         flags: Pair<Boolean, Boolean>? = null
     ) {
         if (api < 33) return
-        // Every event carries exactly one category (VpnManager: each CATEGORY_EVENT_* names one kind of event), and
-        // the platform hands it to a service of the provisioning app; the live module takes it, if there is one.
-        val event = VpnSignal.PlatformEvent(category, session, errorClass, code, flags?.first, flags?.second)
-        at(eventDelayMillis) { app?.platformEvent(event) }
+        // Every event carries exactly one category (VpnManager: each CATEGORY_EVENT_* names one kind of event).
+        // EXTRA_VPN_PROFILE_STATE is makeVpnProfileStateLocked() unless told otherwise (AOSP 13): mAlwaysOn and
+        // mLockdown as they stand, whichever package they were set for.
+        val carried = flags ?: ((alwaysOn != null) to (alwaysOn != null && lockdown))
+        val event = VpnSignal.PlatformEvent(category, session, errorClass, code, carried.first, carried.second)
+        // sendEventToVpnManagerApp: startService on the app's service, with the app put on the power-save allowlist for
+        // a while: the event starts the app's process when it is not running.
+        at(eventDelayMillis) { startProcess().controller.platformEvent(event) }
     }
 
     /** What the module's glue reaches through `VpnManager`, `ConnectivityManager` and `PackageManager`. */
@@ -580,13 +613,9 @@ class PlatformModel(val api: Int) {
             // provisionVpnProfile: "Install a VpnProfile configuration keyed on the calling app's package name";
             // the profile "Will override any previous VpnProfile stored for this package." (VpnManager)
             storedProfile = profile
-            // getSessionId: "reprovisioning of the VPN profile, restarting of the device, or manually restarting the
-            // platform VPN session will result in a new VPN session, and a new key." (VpnProfileState, API 33+)
-            val vpn = running
-            if (api >= 33 && vpn != null && vpn.owner == APP_UID && vpn.state != ProfileStateCode.STATE_FAILED) {
-                deactivate(vpn)
-                startOurs()
-            }
+            // AOSP 13 (Vpn.provisionVpnProfile) only stores the profile and answers whether consent is given: a running
+            // session goes on, on the profile it was started with. A new key comes with the next start
+            // (VpnProfileState.getSessionId: "reprovisioning of the VPN profile ... will result in a new VPN session").
             // "This method returns null if user consent has already been granted, or an Intent to a system activity."
             return !consentGiven
         }
@@ -666,15 +695,13 @@ class PlatformModel(val api: Int) {
             callbacks += id
             callbacksRegistered = callbacks.size
             // The callback is told of the networks that already match, later (ConnectivityManager.registerNetworkCallback);
-            // below API 33 the glue also reads them at once.
+            // the glue also reads them at once, link properties first.
             running?.let { vpn ->
                 val network = vpn.network ?: return@let
                 val ownerSeen = if (vpn.owner == APP_UID) APP_UID else INVALID_UID
                 val carries = vpn.carries
-                if (api < 33) {
-                    app?.networkSeen(network, ownerSeen)
-                    app?.networkRoutes(network, carries)
-                }
+                app?.networkRoutes(network, carries)
+                app?.networkSeen(network, ownerSeen)
                 post { app?.networkSeen(network, ownerSeen) }
                 post { app?.networkRoutes(network, carries) }
             }
@@ -688,5 +715,9 @@ class PlatformModel(val api: Int) {
         /** Process.INVALID_UID. */
         const val INVALID_UID = -1
         const val NEGOTIATION_MILLIS = 2_000L
+
+        /** How long an IKE exchange with a gateway that does not answer takes to fail: the model's choice. */
+        const val IKE_GIVES_UP_MILLIS = 15_000L
+        private val RETRY_DELAYS_SECONDS = longArrayOf(1, 2, 5, 30, 60, 300, 900)
     }
 }

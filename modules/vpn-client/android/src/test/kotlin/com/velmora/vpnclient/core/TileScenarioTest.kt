@@ -97,6 +97,39 @@ class TileScenarioTest(private val story: Story) {
                     probes = listOf(tile("Off", "Connecting", "Connected [active]", "Disconnecting", "Off"), startCalls(1), stopCalls(1))
                 ),
                 Story(
+                    name = "a tap on the tile while its start is pending stops it",
+                    api = api,
+                    steps = {
+                        consentGivenBefore()
+                        gatewayAnswers = false
+                        openPanel()
+                        tapTile()
+                        advance(5 * SECOND)
+                        tapTile()
+                        advance(15 * SECOND)
+                    },
+                    screen = emptyList(),
+                    probes = listOf(tile("Off", "Connecting", "Disconnecting", "Off"), stopCalls(1), running(null))
+                ),
+                Story(
+                    name = "a tap on the tile while the phone is offline stops the tunnel",
+                    api = api,
+                    steps = {
+                        consentGivenBefore()
+                        openApp()
+                        tap()
+                        advance(5 * SECOND)
+                        openPanel()
+                        switchLink(null)
+                        advance(5 * SECOND)
+                        tapTile()
+                        advance(15 * SECOND)
+                    },
+                    screen = listOf("connecting", "on", "connecting[network_lost]", "disconnecting", "off"),
+                    replies = listOf("prepare true", "connect ok"),
+                    probes = listOf(tile("Connected [active]", "Connecting", "Disconnecting", "Off"), stopCalls(1), running(null))
+                ),
+                Story(
                     name = "the tile is tapped with another app's always-on VPN on",
                     api = api,
                     steps = {

@@ -200,55 +200,60 @@ class VpnScenarioTest(private val story: Story) {
                     probes = listOf(stopCalls(if (api >= 33) 1 else 0), startCalls(1), provisions(if (api >= 33) 2 else 3))
                 ),
                 Story(
-                    name = "Wi-Fi to cellular while connected",
+                    name = "Wi-Fi to cellular while connected: the session moves, nothing is said or shown",
                     api = api,
                     steps = {
                         connected()
                         switchLink(CELLULAR)
                         advance(5 * SECOND)
                     },
-                    // API 30–32 keeps the VPN network while the session moves; API 33+ says it reconnects.
-                    screen = if (api >= 33) listOf("connecting", "on", "connecting", "on") else listOf("connecting", "on"),
+                    // Both keep the VPN network; a new default network gets a new session at once
+                    // (IkeV2VpnRunner.onDefaultNetworkChanged), and the profile stays connected on API 33+.
+                    screen = listOf("connecting", "on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(metered(true), stopCalls(0))
-                ),
+                    probes = listOf(metered(true), stopCalls(0)),
+                    lines = emptyList()
+                )
+            ) + listOf(10 * SECOND, MINUTE, 10 * MINUTE).map { outage ->
+                // The phone without any network: Android keeps our VPN network with unreachable routes and starts a new
+                // session when a network comes up (IkeV2VpnRunner.onSessionLost on 11, handleSessionLost and
+                // onDefaultNetworkChanged on 13). The tunnel is not stopped; the screen says why nothing flows.
                 Story(
-                    name = "airplane mode for a minute",
+                    name = "airplane mode for ${outage / SECOND} s",
                     api = api,
                     steps = {
                         connected()
+                        openPanel()
                         switchLink(null)
-                        advance(MINUTE)
+                        advance(outage)
                         switchLink(WIFI)
                         advance(5 * SECOND)
                     },
-                    // API 33+ follows the platform's reconnection for as long as it lasts. API 30–32 keeps a VPN network
-                    // that carries nothing: the start's limit ends it, and the tunnel is stopped.
-                    screen = if (api >= 33) {
-                        listOf("connecting", "on", "connecting", "on")
-                    } else {
-                        listOf("connecting", "on", "connecting", "error(network_lost)", "off")
-                    },
+                    screen = listOf("connecting", "on", "connecting[network_lost]", "connecting", "on"),
                     replies = listOf("prepare true", "connect ok"),
-                    probes = if (api >= 33) {
-                        listOf(stopCalls(0), metered(false), pollBackedOff(from = 5 * SECOND, until = 65 * SECOND))
-                    } else {
-                        listOf(stopCalls(1), metered(null))
-                    }
-                ),
+                    probes = listOf(stopCalls(0), metered(false), tile("Connected [active]", "Connecting", "Connected [active]")) +
+                        if (api >= 33 && outage >= MINUTE) listOf(pollBackedOff(from = 5 * SECOND, until = outage)) else emptyList(),
+                    // No exception ends the session, so Android 13 sends no event (handleSessionLost with null).
+                    lines = emptyList()
+                )
+            } + listOf(
                 Story(
-                    name = "airplane mode for ten seconds",
+                    name = "the process is killed while the phone is offline, then the app opens: never connected for a moment",
                     api = api,
                     steps = {
                         connected()
                         switchLink(null)
                         advance(10 * SECOND)
+                        killApp()
+                        screen.clear()
+                        openApp()
+                        advance(5 * SECOND)
                         switchLink(WIFI)
                         advance(5 * SECOND)
                     },
-                    screen = listOf("connecting", "on", "connecting", "on"),
-                    replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stopCalls(0), metered(false))
+                    screen = listOf("connecting[network_lost]", "connecting", "on"),
+                    replies = listOf("prepare true", "connect ok", "prepare true"),
+                    probes = listOf(stopCalls(0), startCalls(1))
                 ),
                 Story(
                     name = "the gateway stops answering while connected (a dead peer)",
@@ -256,17 +261,20 @@ class VpnScenarioTest(private val story: Story) {
                     steps = {
                         connected()
                         gatewayStopsAnswering()
-                        advance(40 * SECOND)
+                        advance(MINUTE)
                     },
-                    // API 33+ says connecting while the platform retries. API 30–32 keeps the VPN network with nowhere for
-                    // traffic to go: connecting, then the start's limit ends it.
+                    // API 33+ retries with a back-off, the profile still connected; past a start's time the screen says
+                    // the gateway cannot be reached, and nothing is stopped. API 30–32 never retries a dead peer on a live
+                    // network (onSessionLost): connecting, then the start's limit ends it.
                     screen = if (api >= 33) {
-                        listOf("connecting", "on", "connecting")
+                        listOf("connecting", "on", "connecting", "connecting[gateway_unreachable]")
                     } else {
                         listOf("connecting", "on", "connecting", "error(gateway_unreachable)", "off")
                     },
                     replies = listOf("prepare true", "connect ok"),
-                    probes = listOf(stopCalls(if (api >= 33) 0 else 1))
+                    probes = listOf(stopCalls(if (api >= 33) 0 else 1)),
+                    // One line for the retries' errors, each the same.
+                    lines = if (api >= 33) listOf("VPN error: network PROTOCOL_TIMEOUT (1), recoverable") else emptyList()
                 ),
                 Story(
                     name = "a wrong password",
@@ -342,6 +350,52 @@ class VpnScenarioTest(private val story: Story) {
                     screen = listOf("connecting", "disconnecting", "off") + if (api >= 33) listOf("connecting", "on") else listOf("on"),
                     replies = listOf("prepare true", "connect ok"),
                     probes = listOf(stopCalls(1))
+                ),
+                Story(
+                    name = "a return to the front already on its way when a tap shows the consent screen: the round goes on",
+                    api = api,
+                    steps = {
+                        openApp(prepare = false)
+                        appToBackground()
+                        appToForeground(settleNow = false)
+                        tap()
+                        allow()
+                        advance(5 * SECOND)
+                    },
+                    // The app never left while the consent screen was up, so that return says nothing of the round.
+                    screen = listOf("connecting", "on"),
+                    replies = listOf("connect ok"),
+                    probes = listOf(consentScreens(1), startCalls(1))
+                ),
+                Story(
+                    name = "a cancel while the start is pending: no tunnel comes up afterwards",
+                    api = api,
+                    steps = {
+                        consentGivenBefore()
+                        openApp()
+                        tap()
+                        advance(SECOND)
+                        tapDisconnect()
+                        advance(MINUTE)
+                    },
+                    // A cancel is no failure: disconnecting, then off.
+                    screen = listOf("connecting", "disconnecting", "off"),
+                    replies = listOf("prepare true", "connect ok"),
+                    probes = listOf(running(null), startCalls(1), stopCalls(1))
+                ),
+                Story(
+                    name = "a cancel while the consent screen is up, then allowed: no tunnel comes up",
+                    api = api,
+                    steps = {
+                        openApp()
+                        tap()
+                        tapDisconnect()
+                        allow()
+                        advance(MINUTE)
+                    },
+                    screen = listOf("connecting", "disconnecting", "off"),
+                    replies = listOf("connect ok", "prepare true"),
+                    probes = listOf(running(null), startCalls(0))
                 ),
                 Story(
                     name = "a tap while the app is not in front",
@@ -423,7 +477,7 @@ class VpnScenarioTest(private val story: Story) {
             )
         } + listOf(
             Story(
-                name = "a platform session restart while reconnecting (always-on turned on)",
+                name = "always-on turned on while the phone is offline: the session goes on, and comes back",
                 api = 33,
                 steps = {
                     connected()
@@ -433,7 +487,44 @@ class VpnScenarioTest(private val story: Story) {
                     switchLink(WIFI)
                     advance(5 * SECOND)
                 },
-                screen = listOf("connecting", "on", "connecting", "on"),
+                // AOSP 13 startAlwaysOnVpn skips a VPN whose state is connected, which a lost session's stays.
+                screen = listOf("connecting", "on", "connecting[network_lost]", "connecting", "on"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(stopCalls(0), startCalls(1))
+            ),
+            Story(
+                name = "the gateway stops answering for two minutes and comes back",
+                api = 33,
+                steps = {
+                    connected()
+                    openPanel()
+                    gatewayStopsAnswering()
+                    advance(2 * MINUTE)
+                    gatewayAnswersAgain()
+                    advance(2 * MINUTE)
+                },
+                // AOSP 13 handleSessionLost: PROTOCOL_TIMEOUT, recoverable, then retries 1, 2, 5, 30 and 60 s apart; the one
+                // after the gateway is back opens a session, whose routes carry again (onChildOpened).
+                screen = listOf("connecting", "on", "connecting", "connecting[gateway_unreachable]", "on"),
+                replies = listOf("prepare true", "connect ok"),
+                probes = listOf(stopCalls(0), startCalls(1), tile("Connected [active]", "Connecting", "Connected [active]")),
+                lines = listOf("VPN error: network PROTOCOL_TIMEOUT (1), recoverable")
+            ),
+            Story(
+                name = "the gateway stops answering, then the phone goes offline and back: the notice follows, the tunnel stays",
+                api = 33,
+                steps = {
+                    connected()
+                    gatewayStopsAnswering()
+                    advance(MINUTE)
+                    switchLink(null)
+                    advance(MINUTE)
+                    gatewayAnswersAgain()
+                    switchLink(WIFI)
+                    advance(5 * SECOND)
+                },
+                // A network that comes up gets a new session at once (onDefaultNetworkChanged), so the wait starts over.
+                screen = listOf("connecting", "on", "connecting", "connecting[gateway_unreachable]", "connecting[network_lost]", "connecting", "on"),
                 replies = listOf("prepare true", "connect ok"),
                 probes = listOf(stopCalls(0))
             ),

@@ -27,6 +27,7 @@ import com.velmora.vpnclient.core.VpnSignal.PlatformEvent
 import com.velmora.vpnclient.core.VpnSignal.ProfileRead
 import com.velmora.vpnclient.core.VpnSignal.ProvisionFailed
 import com.velmora.vpnclient.core.VpnSignal.Provisioned
+import com.velmora.vpnclient.core.VpnSignal.Redial
 import com.velmora.vpnclient.core.VpnSignal.StartFailed
 import com.velmora.vpnclient.core.VpnSignal.Started
 import com.velmora.vpnclient.core.VpnSignal.StopRequested
@@ -54,12 +55,15 @@ internal val startNetwork = listOf(ConnectRequested, Provisioned, Started(null))
 
 private fun ours(id: Long) = NetworkSeen(id, ours = true)
 
+/** The followed session's retry failing again (AOSP 13, handleSessionLost). */
+private val timeout = PlatformEvent(EventCategory.NETWORK_ERROR, S1, ErrorClass.RECOVERABLE, NetworkErrorCode.PROTOCOL_TIMEOUT)
+
 private fun event(category: EventCategory, session: String? = S1, errorClass: ErrorClass? = null, code: Int? = null) = PlatformEvent(category, session, errorClass, code)
 
-/** How a row writes the screen's states: `error(cause)` for an error. */
-internal fun stateName(state: ReportedState, cause: FailureCause?): String = when (state) {
+/** How a row writes the screen's states: `error(cause)` for an error, `connecting[waiting]` for a notice. */
+internal fun stateName(state: ReportedState, cause: FailureCause?, waiting: FailureCause? = null): String = when (state) {
     ReportedState.DISCONNECTED -> "off"
-    ReportedState.CONNECTING -> "connecting"
+    ReportedState.CONNECTING -> if (waiting == null) "connecting" else "connecting[${waiting.code}]"
     ReportedState.CONNECTED -> "on"
     ReportedState.DISCONNECTING -> "disconnecting"
     ReportedState.ERROR -> "error(${cause?.code})"
@@ -97,7 +101,7 @@ class VpnStateMachineTest(private val row: MachineRow) {
         val lines = mutableListOf<String>()
         for (signal in row.signals) {
             val step = machine.on(signal)
-            states += step.states.map { stateName(it, step.cause) }
+            states += step.states.map { stateName(it, step.cause, step.waiting) }
             calls += step.actions.map { actionNames.getValue(it) }
             if (step.connectEnds) connects += step.failure
             lines += step.lines
@@ -591,14 +595,79 @@ class VpnStateMachineTest(private val row: MachineRow) {
                 connects = listOf(DONE)
             ),
             MachineRow(
-                name = "routes that carry nothing for a start's time: the gateway, or the phone's network when it has none",
+                name = "routes that carry nothing for a start's time end the tunnel; with the phone offline they wait, and say so",
                 source = NETWORK,
                 signals = startNetwork + ours(7) + NetworkRoutes(7, carries = false) + LinkRead(up = true) + TimedOut + NetworkLost(7) +
-                    ours(8) + NetworkRoutes(8, carries = false) + LinkRead(up = false) + TimedOut,
-                states = listOf("connecting", "on", "connecting", "error(gateway_unreachable)", "off", "on", "connecting", "error(network_lost)"),
-                calls = listOf("provision", "start", "stop", "stop"),
-                phase = STOPPING,
+                    ours(8) + NetworkRoutes(8, carries = false) + LinkRead(up = false) + TimedOut + LinkRead(up = true) +
+                    NetworkRoutes(8, carries = true),
+                states = listOf(
+                    "connecting", "on", "connecting", "error(gateway_unreachable)", "off", "on", "connecting", "connecting[network_lost]",
+                    "connecting", "on"
+                ),
+                calls = listOf("provision", "start", "stop"),
+                phase = UP,
                 connects = listOf(DONE)
+            ),
+            // A lost session on API 33+ (AOSP 13, IkeV2VpnRunner.handleSessionLost): the profile stays connected, our
+            // network's routes turn unreachable, the session reports recoverable errors while the platform retries.
+            MachineRow(
+                name = "API 33+: our network's routes carry nothing while the profile reads connected: connecting, then connected",
+                source = PROFILE,
+                signals = startSession + profileUp + ours(7) + NetworkRoutes(7, carries = true) + timeout + NetworkRoutes(7, carries = false) +
+                    profileUp + timeout + profileUp + NetworkRoutes(7, carries = true),
+                states = listOf("connecting", "on", "connecting", "on"),
+                calls = listOf("provision", "start"),
+                phase = UP,
+                connects = listOf(DONE),
+                lines = listOf("VPN error: network PROTOCOL_TIMEOUT (1), recoverable")
+            ),
+            MachineRow(
+                name = "API 33+: a retry past a start's time is told, and ends nothing; offline it is the network; back online, neither",
+                source = PROFILE,
+                signals = startSession + profileUp + ours(7) + NetworkRoutes(7, carries = false) + TimedOut + profileUp + LinkRead(up = false) +
+                    TimedOut + LinkRead(up = true) + NetworkRoutes(7, carries = true),
+                states = listOf(
+                    "connecting",
+                    "on",
+                    "connecting",
+                    "connecting[gateway_unreachable]",
+                    "connecting[network_lost]",
+                    "connecting",
+                    "on"
+                ),
+                calls = listOf("provision", "start"),
+                phase = UP,
+                connects = listOf(DONE)
+            ),
+            MachineRow(
+                name = "API 33+: a recoverable error with no network of ours to read is connecting until one carries",
+                source = PROFILE,
+                signals = startSession + profileUp + timeout + profileUp + ours(7) + NetworkRoutes(7, carries = true),
+                states = listOf("connecting", "on", "connecting", "on"),
+                calls = listOf("provision", "start"),
+                phase = UP,
+                connects = listOf(DONE),
+                lines = listOf("VPN error: network PROTOCOL_TIMEOUT (1), recoverable")
+            ),
+            MachineRow(
+                name = "API 33+: the platform gives up after its retries: the error has the retries' cause",
+                source = PROFILE,
+                signals = startSession + profileUp + ours(7) + NetworkRoutes(7, carries = false) + timeout + ProfileRead(STATE_FAILED, S1),
+                states = listOf("connecting", "on", "connecting", "error(gateway_unreachable)", "off"),
+                calls = listOf("provision", "start", "stop"),
+                phase = IDLE,
+                connects = listOf(DONE),
+                lines = listOf("VPN error: network PROTOCOL_TIMEOUT (1), recoverable")
+            ),
+            MachineRow(
+                name = "API 33+: a network left from before does not decide a start the profile reads connected",
+                source = PROFILE,
+                signals = startSession + profileUp + Redial + Provisioned + Started(S2) + ours(7) + NetworkRoutes(7, carries = false) +
+                    ProfileRead(STATE_CONNECTED, S2) + NetworkLost(7) + ours(8),
+                states = listOf("connecting", "on", "connecting", "on"),
+                calls = listOf("provision", "start", "provision", "start"),
+                phase = UP,
+                connects = listOf(DONE, DONE)
             ),
             MachineRow(
                 name = "a network of ours seen in the stop's window and still there at its end is a tunnel; one lost meanwhile is not",
