@@ -23,6 +23,9 @@ public class ConnectivityManager {
         // API 21 · https://developer.android.com/reference/android/net/ConnectivityManager.NetworkCallback#NetworkCallback()
         public NetworkCallback() { throw new RuntimeException("Stub!"); }
 
+        // API 21 · https://developer.android.com/reference/android/net/ConnectivityManager.NetworkCallback#onAvailable(android.net.Network)
+        public void onAvailable(@NonNull Network network) { throw new RuntimeException("Stub!"); }
+
         // API 21 · https://developer.android.com/reference/android/net/ConnectivityManager.NetworkCallback#onCapabilitiesChanged(android.net.Network,%20android.net.NetworkCapabilities)
         public void onCapabilitiesChanged(@NonNull Network network, @NonNull NetworkCapabilities networkCapabilities) { throw new RuntimeException("Stub!"); }
 

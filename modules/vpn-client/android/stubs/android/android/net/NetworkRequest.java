@@ -7,6 +7,9 @@ public class NetworkRequest {
         // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#Builder()
         public Builder() { throw new RuntimeException("Stub!"); }
 
+        // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#addCapability(int)
+        public Builder addCapability(int capability) { throw new RuntimeException("Stub!"); }
+
         // API 21 · https://developer.android.com/reference/android/net/NetworkRequest.Builder#addTransportType(int)
         public Builder addTransportType(int transportType) { throw new RuntimeException("Stub!"); }
 
