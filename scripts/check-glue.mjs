@@ -6,7 +6,6 @@
 //
 //   npm run check:glue                 the module in this checkout
 //   node scripts/check-glue.mjs DIR    a copy of the module's android/ folder (the script's tests)
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve } from 'node:path';
@@ -25,8 +24,11 @@ const fail = (message) => {
   process.exit(1);
 };
 if (!existsSync(kotlinc)) fail('kotlinc not found: run `npm ci` first (kotlin-compiler is a devDependency).');
-if (spawnSync('javap', ['-version']).error)
+try {
+  runCommand('javap', ['-version']);
+} catch {
   fail("javap not found: the API-level check needs a JDK 17, not only its runtime (Debian's openjdk-17-jdk-headless).");
+}
 
 // The Expo and React Native stubs were read from one version of each; another one may have moved a signature.
 const pinned = JSON.parse(readFileSync(join(stubsDir, 'versions.json'), 'utf8'));
