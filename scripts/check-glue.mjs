@@ -6,7 +6,6 @@
 //
 //   npm run check:glue                 the module in this checkout
 //   node scripts/check-glue.mjs DIR    a copy of the module's android/ folder (the script's tests)
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 
@@ -18,10 +17,13 @@ const stubsDir = join(android, 'stubs');
 const shown = (file) => relative(root, file);
 
 const { kotlinc, stdlib } = kotlinCompiler();
-if (spawnSync('javap', ['-version']).error)
+try {
+  runCommand('javap', ['-version']);
+} catch {
   exitWith(
     "javap not found: the API-level check needs a JDK 17, not only its runtime (Debian's openjdk-17-jdk-headless).",
   );
+}
 
 // The Expo and React Native stubs were read from one version of each; another one may have moved a signature.
 const pinned = JSON.parse(readFileSync(join(stubsDir, 'versions.json'), 'utf8'));
